@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['scripts/**', 'sim/**', 'apps/rider/e2e/**', '**/*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The core is shared by every app of the service: it must never know one of them.
+    files: ['packages/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/apps/**', '@zelto/rider', '@zelto/rider/**'], message: 'core must not import from an app; reach it through Host.' },
+          { group: ['**/sim/**', '@zelto/sim', '@zelto/sim/**'], message: 'core must not import from the simulator.' },
+        ],
+      }],
+    },
+  },
+  {
+    // Only the platform layer may touch the browser's globals.
+    files: ['packages/core/src/**/*.{ts,tsx}', 'apps/rider/src/**/*.{ts,tsx}'],
+    ignores: ['packages/core/src/platform/**', '**/*.test.{ts,tsx}', 'apps/rider/src/dev/**'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'window', message: 'Use the platform layer.' },
+        { name: 'navigator', message: 'Use the platform layer.' },
+        { name: 'localStorage', message: 'Use the platform layer.' },
+        { name: 'indexedDB', message: 'Use the platform layer.' },
+        { name: 'fetch', message: 'Use the platform layer.' },
+      ],
+    },
+  },
+);

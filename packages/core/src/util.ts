@@ -1,0 +1,56 @@
+import { Hint } from './hint.ts';
+import { digits } from './money.ts';
+import { P } from './platform/index.ts';
+
+/** Asks for the microphone at most once unless forced. Never throws. */
+export async function micPermission({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+  try {
+    const now = await P.mic.status();
+    if (now === 'granted') return true;
+    const prefs = await P.openPrefs();
+    if (!force) {
+      if (now === 'permanentlyDenied') return false;
+      if (prefs.getBool('micAsked') === true) return false;
+    }
+    await prefs.setBool('micAsked', true);
+    const answer = await P.mic.request();
+    if (answer === 'permanentlyDenied' && force) {
+      // Browsers cannot open their own site settings: tell the rider where it is.
+      const opened = await P.mic.openSettings();
+      if (!opened) Hint.show('perm.mic_settings');
+    }
+    return answer === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function micGranted(): Promise<boolean> {
+  try {
+    return (await P.mic.status()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function callNumber(phone: string): Promise<void> {
+  try {
+    await P.device.dial('tel:' + digits(phone).replace(/[^\d+]/g, ''));
+  } catch {}
+}
+
+/** The share sheet; where there is none, the clipboard and a toast saying so. */
+export async function shareText(text: string): Promise<void> {
+  try {
+    if (await P.device.share(text)) return;
+    if (await P.device.copy(text)) Hint.show('share.copied');
+  } catch {
+    // The rider closed the sheet.
+  }
+}
+
+export async function openUrl(url: string): Promise<void> {
+  try {
+    await P.device.openUrl(url);
+  } catch {}
+}
