@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Every key the code looks up exists in all seven tables, with the Arabic text's placeholders.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
