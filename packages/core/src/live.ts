@@ -56,10 +56,16 @@ export class Live {
     this.socket = socket;
     let attempt = 0;
     socket.on('connect', () => { attempt = 0; this.online.add(true); });
-    socket.on('disconnect', () => {
+    const retry = () => {
+      const delay = Math.min(5000, 1000 * 2 ** attempt++);
+      this._retry = setTimeout(() => { if (gen === this._gen) socket.connect(); }, delay);
+    };
+    socket.on('disconnect', (reason: string) => {
       // Emits made while down are answered "offline" and never delivered later.
       (socket as unknown as { sendBuffer: unknown[] }).sendBuffer = [];
       this.online.add(false);
+      // The client does not come back by itself when the server sent it away.
+      if (reason === 'io server disconnect' && gen === this._gen) retry();
     });
     socket.on('connect_error', (err: Error) => {
       const text = String(err?.message ?? err);
@@ -68,10 +74,7 @@ export class Live {
         return;
       }
       // A refusal by the server's middleware stops the client's own reconnection.
-      if (!socket.active && gen === this._gen) {
-        const delay = Math.min(5000, 1000 * 2 ** attempt++);
-        this._retry = setTimeout(() => { if (gen === this._gen) socket.connect(); }, delay);
-      }
+      if (!socket.active && gen === this._gen) retry();
     });
     for (const [event, list] of this.handlers) for (const h of list) socket.on(event, h);
     socket.connect();
