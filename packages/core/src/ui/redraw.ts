@@ -1,4 +1,4 @@
-import { options, type Component, type VNode } from 'preact';
+import { Fragment, options, type Component, type VNode } from 'preact';
 import { Texts } from '../texts.ts';
 
 /**
@@ -15,7 +15,8 @@ export function installRedraw(): void {
   const prevUnmount = options.unmount;
   options.diffed = (vnode: VNode) => {
     const c = (vnode as unknown as { __c?: Component }).__c;
-    if (c && typeof vnode.type === 'function') mounted.add(c);
+    // Fragments (the render root among them) have no render of their own to redo.
+    if (c && typeof vnode.type === 'function' && vnode.type !== Fragment) mounted.add(c);
     prevDiffed?.(vnode);
   };
   options.unmount = (vnode: VNode) => {
