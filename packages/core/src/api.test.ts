@@ -192,3 +192,17 @@ describe('JSON readers', () => {
     expect(src.a.b).toBe(1);
   });
 });
+
+describe('base URL', () => {
+  test('an empty base means the origin the app is served from', async () => {
+    handler = reply(200, '{"ok":1}');
+    const g = globalThis as { location?: { origin: string } };
+    const before = g.location;
+    g.location = { origin: base };
+    try {
+      expect(await new Api('').get('/api/config')).toEqual({ ok: 1 });
+    } finally {
+      g.location = before;
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { Clock } from './clock.ts';
 import { isJMap } from './json.ts';
-import { HttpFailure } from './platform/http.ts';
+import { HttpFailure, pageOrigin } from './platform/http.ts';
 import { P } from './platform/index.ts';
 
 /** The only error the REST client throws. */
@@ -49,7 +49,7 @@ export class Api {
   async send(method: string, path: string, opts: SendOptions = {}): Promise<unknown> {
     let url: string;
     try {
-      url = new URL(this.base + path).toString();
+      url = new URL(this.base + path, pageOrigin()).toString();
     } catch (e) {
       throw new ApiError(0, 'error', (e as Error).message, false);
     }

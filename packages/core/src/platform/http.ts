@@ -5,6 +5,15 @@ export class HttpFailure extends Error {
   constructor(readonly kind: HttpFailureKind, message: string) { super(message); }
 }
 
+/** The origin the app was served from: an empty service base URL means this one. */
+export function pageOrigin(): string {
+  try {
+    return globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : 'http://localhost';
+  } catch {
+    return 'http://localhost';
+  }
+}
+
 export interface HttpRequest {
   method: string;
   url: string;

@@ -1,0 +1,48 @@
+/** Every backend path the rider app calls, in one place. Ids are numbers, so nothing else enters a path. */
+const id = (n: number) => String(Math.trunc(n));
+const q = encodeURIComponent;
+
+export const Paths = {
+  config: '/api/config',
+  me: '/api/me',
+  logoutAll: '/api/me/logout-all',
+  meDelete: '/api/me/delete',
+  otp: '/api/auth/otp',
+  verify: '/api/auth/verify',
+  referral: '/api/referral',
+  placesSearch: (text: string, lat?: number, lng?: number) =>
+    `/api/places/search?q=${q(text)}` + (lat !== undefined && lng !== undefined ? `&lat=${lat}&lng=${lng}` : ''),
+  placesReverse: (lat: number, lng: number) => `/api/places/reverse?lat=${lat}&lng=${lng}`,
+  saved: '/api/saved',
+  savedOne: (n: number) => `/api/saved/${id(n)}`,
+  quote: '/api/quote',
+  couponCheck: '/api/coupons/check',
+  trips: '/api/trips',
+  tripCurrent: '/api/trips/current',
+  trip: (n: number) => `/api/trips/${id(n)}`,
+  tripAction: (n: number, action: 'cancel' | 'reschedule' | 'cancel-fee' | 'change/preview' | 'change' | 'change/answer'
+    | 'stop' | 'share' | 'rate' | 'tip' | 'ac' | 'rate-seen' | 'messages' | 'call') => `/api/trips/${id(n)}/${action}`,
+  charges: '/api/charges',
+  cancelReasons: '/api/cancel-reasons?role=rider',
+  plans: '/api/plans',
+  plan: (n: number) => `/api/plans/${id(n)}`,
+  captains: '/api/captains',
+  captain: (n: number) => `/api/captains/${id(n)}`,
+  wallet: '/api/wallet',
+  walletRedeem: '/api/wallet/redeem',
+  giftRedeem: '/api/gift/redeem',
+  agents: '/api/agents',
+  sos: '/api/sos',
+  sosCurrent: '/api/sos/current',
+  sosLoc: (n: number) => `/api/sos/${id(n)}/loc`,
+  sosAudio: (n: number, seq: number) => `/api/sos/${id(n)}/audio?seq=${id(seq)}`,
+  sosResolve: (n: number) => `/api/sos/${id(n)}/resolve`,
+  contacts: '/api/contacts',
+  contact: (n: number) => `/api/contacts/${id(n)}`,
+  opsCallIce: '/api/driver/ops-call/ice',
+  opsCall: (n: number) => `/api/driver/ops-call/${id(n)}`,
+  complaintCategories: '/api/complaints/categories?app=rider',
+  complaintTrips: '/api/complaints/trips?app=rider',
+  complaints: '/api/complaints',
+  announcements: '/api/announcements?app=rider',
+} as const;
