@@ -141,7 +141,7 @@ describe('AppSheet', () => {
     );
   }
 
-  function tapHandle(c: HTMLElement) {
+  function tapHandle(c: Element) {
     const h = c.querySelector('.app-sheet-handle')!;
     fireEvent.pointerDown(h, { pointerId: 1, clientY: 10 });
     fireEvent.pointerUp(h, { pointerId: 1, clientY: 10 });
