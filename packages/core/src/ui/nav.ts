@@ -1,0 +1,305 @@
+import { createContext, h, type ComponentChild, type VNode } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { Notifier } from '../notifier.ts';
+import { browserHistory, type HistoryPort } from '../platform/history.ts';
+import { prefersReducedMotion } from '../platform/motion.ts';
+import { Texts } from '../texts.ts';
+import { useListen } from './listen.ts';
+import './nav.css';
+
+/** What a route is drawn as. */
+export type RouteKind = 'page' | 'sheet' | 'dialog' | 'drawer';
+
+/** A pop guard: false (or a promise of false) keeps the route. */
+export type PopGuard = () => boolean | Promise<boolean>;
+
+export interface PushOpts {
+  /** Route name ("wallet", "sos") for `has`, `find` and `popTo`. */
+  name?: string;
+  kind?: RouteKind;
+  /** Asked before a back gesture, a barrier tap or `maybePop` removes the route. */
+  canPop?: PopGuard;
+  /** Sheets and drawers: a tap on the barrier dismisses (default true). */
+  barrierDismiss?: boolean;
+  /** Extra class on the layer, for the layer's own styling. */
+  className?: string;
+}
+
+/** Enter and exit durations in ms, by kind. */
+export const ROUTE_MS: Record<RouteKind, { enter: number; exit: number }> = {
+  page: { enter: 180, exit: 140 },
+  dialog: { enter: 180, exit: 140 },
+  sheet: { enter: 240, exit: 200 },
+  drawer: { enter: 240, exit: 200 },
+};
+
+let nextId = 1;
+
+export class Route<T = unknown> {
+  readonly id = nextId++;
+  readonly result: Promise<T | null>;
+  /** Set by the page inside (`useRefusePop`); asked together with `canPop`. */
+  guard: PopGuard | null = null;
+  leaving = false;
+  _resolve!: (v: T | null) => void;
+
+  constructor(
+    readonly nav: AppNav,
+    readonly build: (route: Route<T>) => ComponentChild,
+    readonly opts: PushOpts,
+  ) {
+    this.result = new Promise<T | null>((ok) => { this._resolve = ok; });
+  }
+
+  get name(): string | undefined { return this.opts.name; }
+  get kind(): RouteKind { return this.opts.kind ?? 'page'; }
+
+  /** Closes this route now with `value`, whatever its guards say. */
+  pop(value: T | null = null): void { this.nav.remove(this, value); }
+
+  /** Closes this route if its guards allow it. */
+  maybePop(value: T | null = null): Promise<boolean> { return this.nav.maybePop(value, this); }
+
+  async mayPop(): Promise<boolean> {
+    for (const g of [this.opts.canPop, this.guard]) {
+      if (!g) continue;
+      try { if (!(await g())) return false; } catch { return false; }
+    }
+    return true;
+  }
+}
+
+interface NavState { zeltoNav: string }
+
+function isMine(state: unknown, session: string): boolean {
+  return !!state && typeof state === 'object' && (state as NavState).zeltoNav === session;
+}
+
+/**
+ * The application's navigator: a stack of routes drawn above the shell.
+ *
+ * The History API holds at most one entry of ours above the app's own: it is
+ * there while anything (a route, or the root guard) wants the back gesture.
+ * A gesture lands on the app's entry; we pop the top route and put our entry
+ * back if something still wants the gesture. One entry instead of one per
+ * route keeps quick push/pop sequences from racing the browser's async
+ * traversal.
+ */
+export class AppNav {
+  readonly changed = new Notifier();
+  routes: Route<any>[] = [];
+  /** Routes playing their exit transition; drawn but no longer in the stack. */
+  leaving: Route<any>[] = [];
+
+  private port: HistoryPort | null = null;
+  private offPop: (() => void) | null = null;
+  private session = Math.random().toString(36).slice(2);
+  private armed = false;
+  private backPending = false;
+  private rootGuard: (() => boolean) | null = null;
+  private released = false;
+  private busy = false;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Ties the navigator to a history (the browser's by default); returns the detach. */
+  attach(port: HistoryPort = browserHistory): () => void {
+    this.detach();
+    this.port = port;
+    this.armed = isMine(port.state(), this.session);
+    this.backPending = false;
+    this.offPop = port.onPop((s) => this.onPop(s));
+    this.sync();
+    return () => { if (this.port === port) this.detach(); };
+  }
+
+  detach(): void {
+    this.offPop?.();
+    this.offPop = null;
+    this.port = null;
+    this.armed = false;
+    this.backPending = false;
+  }
+
+  get attached(): boolean { return this.port !== null; }
+  get top(): Route<any> | null { return this.routes[this.routes.length - 1] ?? null; }
+  has(name: string): boolean { return this.routes.some((r) => r.name === name); }
+  find(name: string): Route<any> | null { return this.routes.find((r) => r.name === name) ?? null; }
+
+  /** Pushes a route; resolves with the value it is popped with (null when dismissed). */
+  push<T = unknown>(build: (route: Route<T>) => ComponentChild, opts: PushOpts = {}): Promise<T | null> {
+    return this.pushRoute(build, opts).result;
+  }
+
+  pushRoute<T = unknown>(build: (route: Route<T>) => ComponentChild, opts: PushOpts = {}): Route<T> {
+    const r = new Route<T>(this, build, opts);
+    this.routes.push(r);
+    this.released = false;
+    this.sync();
+    this.changed.notify();
+    return r;
+  }
+
+  /** Removes the top route now (no guard asked). */
+  pop(value: unknown = null): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.remove(top, value);
+    return true;
+  }
+
+  /** Removes `route` (default: the top) if its guards allow it. */
+  async maybePop(value: unknown = null, route: Route<any> | null = this.top): Promise<boolean> {
+    if (!route || !this.routes.includes(route)) return false;
+    if (!(await route.mayPop())) return false;
+    if (!this.routes.includes(route)) return false;
+    this.remove(route, value);
+    return true;
+  }
+
+  /** Removes one route wherever it is in the stack and settles its promise. */
+  remove(route: Route<any>, value: unknown = null): void {
+    const i = this.routes.indexOf(route);
+    if (i < 0) return;
+    this.routes.splice(i, 1);
+    route.leaving = true;
+    const ms = prefersReducedMotion() ? 0 : ROUTE_MS[route.kind].exit;
+    if (ms > 0) {
+      this.leaving.push(route);
+      const id = setTimeout(() => {
+        this.timers.delete(id);
+        this.leaving = this.leaving.filter((r) => r !== route);
+        this.changed.notify();
+      }, ms);
+      this.timers.add(id);
+    }
+    route._resolve(value);
+    this.sync();
+    this.changed.notify();
+  }
+
+  /** Pops from the top until `keep(top)` holds (or the stack is empty). */
+  popUntil(keep: (r: Route<any>) => boolean): void {
+    while (this.top && !keep(this.top)) this.pop();
+  }
+
+  /** Pops the routes above the one named `name`; false (and nothing popped) when absent. */
+  popTo(name: string): boolean {
+    if (!this.has(name)) return false;
+    this.popUntil((r) => r.name === name);
+    return true;
+  }
+
+  /** Pops every route (sign-out, a new session). */
+  clear(): void { this.popUntil(() => false); }
+
+  /**
+   * The shell's say on a back gesture with no route open: `fn` returns true
+   * when it handled the gesture (the app stays), false to let the app be left.
+   */
+  setRootGuard(fn: (() => boolean) | null): () => void {
+    this.rootGuard = fn;
+    this.released = false;
+    this.sync();
+    return () => { if (this.rootGuard === fn) this.setRootGuard(null); };
+  }
+
+  /** What the back gesture does: the top route closes if it allows it; else the root guard decides. */
+  async back(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (this.top) { await this.maybePop(null); return; }
+      if (this.rootGuard && this.rootGuard()) return;
+      this.released = true;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private onPop(state: unknown): void {
+    const mine = isMine(state, this.session);
+    if (this.backPending) {
+      this.backPending = false;
+      this.armed = mine;
+      this.sync();
+      return;
+    }
+    if (mine) { this.armed = true; this.sync(); return; }
+    this.armed = false;
+    void this.back().finally(() => this.sync());
+  }
+
+  private sync(): void {
+    const port = this.port;
+    if (!port || this.backPending) return;
+    const want = this.routes.length > 0 || (this.rootGuard !== null && !this.released);
+    if (want && !this.armed) {
+      port.push({ zeltoNav: this.session } satisfies NavState);
+      this.armed = true;
+    } else if (!want && this.armed) {
+      this.backPending = true;
+      port.back();
+    }
+  }
+
+  /** Tests: forget everything at once. */
+  reset(): void {
+    this.detach();
+    for (const id of this.timers) clearTimeout(id);
+    this.timers.clear();
+    for (const r of this.routes) r._resolve(null);
+    this.routes = [];
+    this.leaving = [];
+    this.rootGuard = null;
+    this.released = false;
+    this.busy = false;
+    this.changed.notify();
+  }
+}
+
+/** The one application navigator. */
+export const appNav = new AppNav();
+
+const RouteCtx = createContext<Route<any> | null>(null);
+
+/** The route the calling component is drawn in (null on the shell). */
+export function useRoute<T = unknown>(): Route<T> | null {
+  return useContext(RouteCtx) as Route<T> | null;
+}
+
+/** Lets a page refuse to be popped while `fn` returns false. */
+export function useRefusePop(fn: PopGuard): void {
+  const route = useRoute();
+  const ref = useRef(fn);
+  ref.current = fn;
+  useEffect(() => {
+    if (!route) return;
+    const g: PopGuard = () => ref.current();
+    route.guard = g;
+    return () => { if (route.guard === g) route.guard = null; };
+  }, [route]);
+}
+
+function RouteLayer({ route }: { route: Route<any> }): VNode<any> {
+  const kind = route.kind;
+  const ms = ROUTE_MS[kind];
+  const cls = ['nav-layer', 'nav-' + kind, route.leaving ? 'nav-out' : 'nav-in', route.opts.className ?? ''].join(' ').trim();
+  const style = { '--nav-in': ms.enter + 'ms', '--nav-out': ms.exit + 'ms' } as Record<string, string>;
+  const content = h(RouteCtx.Provider, { value: route }, route.build(route));
+  if (kind === 'page' || kind === 'dialog') {
+    return h('div', { class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' }, content);
+  }
+  const dismiss = () => { if (route.opts.barrierDismiss !== false) void route.maybePop(null); };
+  return h('div', { class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' },
+    h('div', { class: 'nav-barrier', onClick: dismiss, 'aria-hidden': 'true' }),
+    h('div', { class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
+  );
+}
+
+/** Draws the navigator's stack above the app's content, tied to the browser history while mounted. */
+export function AppNavHost({ nav = appNav, history }: { nav?: AppNav; history?: HistoryPort }): VNode<any> {
+  useListen(nav.changed);
+  useEffect(() => nav.attach(history), [nav, history]);
+  const all = [...nav.routes, ...nav.leaving].sort((a, b) => a.id - b.id);
+  return h('div', { class: 'nav-host' }, all.map((r) => h(RouteLayer, { key: r.id, route: r })));
+}
