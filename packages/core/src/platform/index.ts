@@ -3,11 +3,17 @@
  * facilities with `setPlatform`.
  */
 import { browserAudio, type AudioOut } from './audio.ts';
+import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
+import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
 import { browserHttp, type Http } from './http.ts';
+import { browserLifecycle, type Lifecycle } from './lifecycle.ts';
+import { browserLocale, type Locale } from './locale.ts';
 import { browserMic, type MicAccess } from './mic.ts';
+import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
+import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
 
@@ -20,6 +26,12 @@ export interface Platform {
   haptics: Haptics;
   mic: MicAccess;
   device: Device;
+  geo: GeoAccess;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  locale: Locale;
+  notifications: Notifications;
+  screen: Screen;
 }
 
 let prefs: Prefs | null = null;
@@ -33,6 +45,12 @@ export const browserPlatform: Platform = {
   haptics: browserHaptics,
   mic: browserMic,
   device: browserDevice,
+  geo: browserGeo,
+  connectivity: browserConnectivity,
+  lifecycle: browserLifecycle,
+  locale: browserLocale,
+  notifications: browserNotifications,
+  screen: browserScreen,
 };
 
 export const P: Platform = { ...browserPlatform };

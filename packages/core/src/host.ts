@@ -1,0 +1,36 @@
+/**
+ * The role through which the core's shared screens and engines (chat, calls,
+ * SOS, account pages) reach the app's session controller without knowing it.
+ */
+import type { Api } from './api.ts';
+import type { JMap } from './json.ts';
+import type { Live } from './live.ts';
+
+export interface HostFix { lat: number; lng: number; acc: number }
+
+export interface Host {
+  readonly api: Api;
+  readonly live: Live;
+  /** The rider's last accepted position. */
+  readonly fix: HostFix | null;
+  readonly online: boolean;
+  readonly foreground: boolean;
+  readonly trip: JMap | null;
+  /** Local events: "chat", "call", "sos:ack", "sos:closed", "back", "connect". */
+  onLive(name: string, handler: (payload: unknown) => void): () => void;
+  notifyBackground(title: string, body: string): void;
+  /** The application navigator, for code that has no screen context. */
+  readonly appNav: unknown;
+}
+
+// Set once by the app's boot, before anything renders.
+let instance: Host | null = null;
+
+export const Host = {
+  get I(): Host {
+    if (!instance) throw new Error('Host.I before boot');
+    return instance;
+  },
+  set I(h: Host) { instance = h; },
+  get ready(): boolean { return instance !== null; },
+};

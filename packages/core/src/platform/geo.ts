@@ -1,0 +1,73 @@
+/** The phone's position: permission and a stream in two precision modes. */
+import type { PermState } from './mic.ts';
+
+export type GeoMode = 'high' | 'low';
+
+export interface Reading { lat: number; lng: number; acc: number }
+
+export interface GeoSub { cancel(): Promise<void> }
+
+export interface GeoAccess {
+  status(): Promise<PermState>;
+  request(): Promise<PermState>;
+  /** Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered. */
+  watch(mode: GeoMode, onReading: (r: Reading) => void): GeoSub;
+}
+
+/** Metres a reading must move from the last delivered one. */
+export const DISTANCE_FILTER: Record<GeoMode, number> = { high: 5, low: 30 };
+
+function metres(a: Reading, b: Reading): number {
+  const rad = Math.PI / 180;
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  const y = (b.lat - a.lat) * rad;
+  return Math.sqrt(x * x + y * y) * 6_371_000;
+}
+
+/** Wraps a raw reading callback with the distance filter the browser lacks. */
+export function distanceFiltered(mode: GeoMode, onReading: (r: Reading) => void): (r: Reading) => void {
+  let last: Reading | null = null;
+  return (r) => {
+    if (last && metres(last, r) < DISTANCE_FILTER[mode]) return;
+    last = r;
+    onReading(r);
+  };
+}
+
+async function query(): Promise<PermState> {
+  try {
+    const st = await navigator.permissions.query({ name: 'geolocation' });
+    if (st.state === 'granted') return 'granted';
+    // Browsers do not ask again after a denial.
+    if (st.state === 'denied') return 'permanentlyDenied';
+    return 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
+export const browserGeo: GeoAccess = {
+  status: query,
+  request() {
+    if (!('geolocation' in navigator)) return Promise.resolve('permanentlyDenied');
+    return new Promise((done) => {
+      navigator.geolocation.getCurrentPosition(
+        () => done('granted'),
+        (e) => done(e.code === e.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
+        { maximumAge: Infinity, timeout: 30_000 },
+      );
+    });
+  },
+  watch(mode, onReading) {
+    if (!('geolocation' in navigator)) return { cancel: async () => {} };
+    const deliver = distanceFiltered(mode, onReading);
+    const id = navigator.geolocation.watchPosition(
+      (p) => deliver({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }),
+      () => {},
+      mode === 'high'
+        ? { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }
+        : { enableHighAccuracy: false, maximumAge: 30_000, timeout: 60_000 },
+    );
+    return { cancel: async () => { navigator.geolocation.clearWatch(id); } };
+  },
+};

@@ -1,0 +1,54 @@
+/** Orientation, system bar colour, the document's language and splash image decoding. */
+export interface Screen {
+  /** Resolves even where locking is refused (browsers allow it only when installed or fullscreen). */
+  lockPortrait(): Promise<void>;
+  /** The status bar's background; light icons want a dark bar. */
+  setBars(opts: { color: string }): void;
+  setDocLang(lang: string, dir: 'rtl' | 'ltr'): void;
+  /** Easy mode's larger text and stronger secondary colours, as flags on the root. */
+  setEasyLook(on: boolean): void;
+  reduceMotion(): boolean;
+  /** Waits until each image decoded or failed, but no longer than `ms` in all. */
+  preload(urls: string[], ms: number): Promise<void>;
+}
+
+export const browserScreen: Screen = {
+  async lockPortrait() {
+    try {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await o.lock?.('portrait-primary');
+    } catch {}
+  },
+  setBars({ color }) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = color;
+  },
+  setDocLang(lang, dir) {
+    const root = document.documentElement;
+    root.lang = lang;
+    root.dir = dir;
+  },
+  setEasyLook(on) {
+    const root = document.documentElement;
+    root.style.setProperty('--scale', on ? '1.18' : '1');
+    root.toggleAttribute('data-easy', on);
+  },
+  reduceMotion() {
+    try { return window.matchMedia('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
+  },
+  preload(urls, ms) {
+    const each = urls.map((u) => {
+      const img = new Image();
+      img.src = u;
+      return img.decode().catch(() => {});
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((done) => { timer = setTimeout(done, ms); });
+    return Promise.race([Promise.all(each).then(() => {}), cap]).finally(() => clearTimeout(timer));
+  },
+};
