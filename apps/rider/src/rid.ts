@@ -12,7 +12,8 @@ import { isLang, Texts } from '@zelto/core/texts.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import { P } from '@zelto/core/platform/index.ts';
+import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
+import { setEasy } from '@zelto/core/ui/tokens.ts';
 import type { GeoSub } from '@zelto/core/platform/geo.ts';
 import { MapPlan, SheetView, Y2000, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
 import * as trip from './rid-trip.ts';
@@ -43,8 +44,7 @@ export class Rid extends Notifier implements Host {
   easyPref: boolean | null = null;
   onBackground: ((title: string, body: string) => void) | null = null;
   localHandlers = new Map<string, ((payload: unknown) => void)[]>();
-  /** The application navigator (set by the frame). */
-  appNav: unknown = null;
+  appNav: AppNav = appNav;
   talk: TalkHooks | null = null;
 
   // map
@@ -111,7 +111,7 @@ export class Rid extends Notifier implements Host {
     const stored = cache.prefs.has('easy') ? cache.prefs.getBool('easy') : null;
     rid.easyPref = stored;
     rid.easy = stored === true;
-    P.screen.setEasyLook(rid.easy);
+    setEasy(rid.easy);
     rid._wire();
     void ServerConfig.load(api, cache);
     void rid.start().catch(() => {});
@@ -212,7 +212,7 @@ export class Rid extends Notifier implements Host {
   setEasy(on: boolean): void {
     this.easy = on;
     this.easyPref = on;
-    P.screen.setEasyLook(on);
+    setEasy(on);
     this.cache.prefs.setBool('easy', on).catch(() => {});
     this.notify();
   }

@@ -5,6 +5,7 @@
 import type { Api } from './api.ts';
 import type { JMap } from './json.ts';
 import type { Live } from './live.ts';
+import type { AppNav } from './ui/nav.ts';
 
 export interface HostFix { lat: number; lng: number; acc: number }
 
@@ -20,7 +21,7 @@ export interface Host {
   onLive(name: string, handler: (payload: unknown) => void): () => void;
   notifyBackground(title: string, body: string): void;
   /** The application navigator, for code that has no screen context. */
-  readonly appNav: unknown;
+  readonly appNav: AppNav;
 }
 
 // Set once by the app's boot, before anything renders.

@@ -1,13 +1,10 @@
-/** Orientation, system bar colour, the document's language and splash image decoding. */
+/** Orientation, system bar colour, the document's language and image decoding. */
 export interface Screen {
   /** Resolves even where locking is refused (browsers allow it only when installed or fullscreen). */
   lockPortrait(): Promise<void>;
   /** The status bar's background; light icons want a dark bar. */
   setBars(opts: { color: string }): void;
   setDocLang(lang: string, dir: 'rtl' | 'ltr'): void;
-  /** Easy mode's larger text and stronger secondary colours, as flags on the root. */
-  setEasyLook(on: boolean): void;
-  reduceMotion(): boolean;
   /** Waits until each image decoded or failed, but no longer than `ms` in all. */
   preload(urls: string[], ms: number): Promise<void>;
 }
@@ -32,14 +29,6 @@ export const browserScreen: Screen = {
     const root = document.documentElement;
     root.lang = lang;
     root.dir = dir;
-  },
-  setEasyLook(on) {
-    const root = document.documentElement;
-    root.style.setProperty('--scale', on ? '1.18' : '1');
-    root.toggleAttribute('data-easy', on);
-  },
-  reduceMotion() {
-    try { return window.matchMedia('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
   },
   preload(urls, ms) {
     const each = urls.map((u) => {
