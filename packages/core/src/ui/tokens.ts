@@ -1,0 +1,104 @@
+import type { CSSProperties } from 'preact';
+import { Texts } from '../texts.ts';
+import './tokens.css';
+
+/** The palette, as CSS colours. */
+export const C = {
+  black: '#000000',
+  white: '#ffffff',
+  accent: '#f7b500',
+  danger: '#d6261c',
+  muted: '#5e5e5e',
+  mutedEasy: '#3a3a3a',
+  faint: '#9a9a9a',
+  faintEasy: '#5a5a5a',
+  soft: '#f3f3f3',
+  line: '#ebebeb',
+  line2: '#e8e8e8',
+  star: '#f2b705',
+} as const;
+
+export const FONT = "'Inter', 'Alexandria', sans-serif";
+
+export interface ZeltoTheme {
+  brightness: 'light';
+  fontFamily: string;
+  background: string;
+  scheme: {
+    primary: string; onPrimary: string; secondary: string; onSecondary: string;
+    error: string; onError: string; surface: string; onSurface: string;
+  };
+  selection: { cursor: string; handle: string; selection: string };
+  ink: false;
+  highlight: 'transparent';
+}
+
+/** The theme; tokens.css carries the same values as custom properties. */
+export function zeltoTheme(): ZeltoTheme {
+  return {
+    brightness: 'light',
+    fontFamily: FONT,
+    background: C.white,
+    scheme: {
+      primary: C.black, onPrimary: C.white, secondary: C.accent, onSecondary: C.black,
+      error: C.danger, onError: C.white, surface: C.white, onSurface: C.black,
+    },
+    selection: { cursor: C.black, handle: C.black, selection: 'rgba(0, 0, 0, 0.2)' },
+    ink: false,
+    highlight: 'transparent',
+  };
+}
+
+export type TextStyle = CSSProperties & { fontSize: string };
+
+export interface StyleOpts { c?: string; h?: number; ls?: number; w?: number }
+
+const arabic = () => Texts.lang === 'ar';
+
+/** Text styles. Sizes are given before scaling; `scale` is 1.18 in easy mode. */
+export const LT = {
+  scale: 1,
+  easy: false,
+
+  get mutedColor(): string { return LT.easy ? C.mutedEasy : C.muted; },
+  get faintColor(): string { return LT.easy ? C.faintEasy : C.faint; },
+
+  /** A size in px after scaling, rounded to 1/100 px. */
+  px(size: number): number { return Math.round(size * LT.scale * 100) / 100; },
+
+  s(size: number, o: StyleOpts = {}): TextStyle {
+    const st: TextStyle = { fontSize: LT.px(size) + 'px', fontWeight: o.w ?? 400, fontFamily: FONT };
+    if (o.h !== undefined) st.lineHeight = o.h;
+    if (o.c !== undefined) st.color = o.c;
+    if (o.ls !== undefined) st.letterSpacing = o.ls + 'px';
+    return st;
+  },
+
+  get body(): TextStyle { return LT.s(14, { h: 1.5, c: C.black }); },
+  get t1(): TextStyle { return LT.s(22, { w: 700, h: arabic() ? 1.45 : 1.3 }); },
+  get t2(): TextStyle { return LT.s(18, { w: 700, h: arabic() ? 1.45 : 1.35 }); },
+  get t3(): TextStyle { return LT.s(15, { w: 600, h: 1.4 }); },
+  get h2(): TextStyle { return LT.s(19, { w: 700, h: 1.35 }); },
+  get h3(): TextStyle { return LT.s(16, { w: 700, h: 1.35 }); },
+  get rowTitle(): TextStyle { return LT.s(14, { w: 600, h: 1.4 }); },
+  get sec(): TextStyle { return LT.s(13, { w: 700, h: 1.4, c: LT.mutedColor }); },
+  get muted(): TextStyle { return LT.s(14, { h: 1.5, c: LT.mutedColor }); },
+  get mutedSmall(): TextStyle { return LT.s(12.5, { h: 1.45, c: LT.mutedColor }); },
+  get faint(): TextStyle { return LT.s(14, { h: 1.5, c: LT.faintColor }); },
+};
+
+/**
+ * Switches easy mode for the whole app: the scale and colours of `LT`, the
+ * root's custom properties, and a redraw so inline styles follow.
+ */
+export function setEasy(on: boolean): void {
+  const changed = LT.easy !== on;
+  LT.easy = on;
+  LT.scale = on ? 1.18 : 1;
+  const root = typeof document !== 'undefined' ? document.documentElement : null;
+  if (root) {
+    if (on) root.setAttribute('data-easy', '');
+    else root.removeAttribute('data-easy');
+  }
+  if (changed) Texts.redrawAll();
+}
