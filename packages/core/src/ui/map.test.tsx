@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
+import { CarArt } from '../cars.ts';
+import { Geo } from '../geo.ts';
+import { Texts } from '../texts.ts';
+import { CarGlide, CarLayer, GLIDE_MS, LMap, MapCtl, PlanLayer, ll, type LL, type PlanInput } from './map.tsx';
+import { FakeTicker } from './ticker.ts';
+
+/** A point `m` metres east of `p`. */
+function east(p: LL, m: number): LL {
+  return [p[0], p[1] + m / (111_320 * Math.cos((p[0] * Math.PI) / 180))];
+}
+function north(p: LL, m: number): LL {
+  return [p[0] + m / 111_320, p[1]];
+}
+
+const A: LL = [33.5138, 36.2765];
+
+function glide() {
+  const ticker = new FakeTicker();
+  let frames = 0;
+  const g = new CarGlide(() => { frames++; }, ticker);
+  return { g, ticker, frames: () => frames };
+}
+
+describe('CarGlide', () => {
+  test('the first report places the car facing its heading; with no heading it keeps 0', () => {
+    const { g, ticker } = glide();
+    g.moveTo(A, 135);
+    ticker.step(16);
+    expect(g.car).toEqual(A);
+    expect(g.bearing).toBe(135);
+    const other = glide();
+    other.g.moveTo(A, 0);
+    other.ticker.step(16);
+    expect(other.g.bearing).toBe(0);
+  });
+
+  test('a report 2 m away moves the car without turning it; 20 m away turns it towards the point', () => {
+    const { g, ticker } = glide();
+    g.moveTo(A, 30);
+    ticker.step(16);
+    const near = east(A, 2);
+    g.moveTo(near, 200);
+    expect(g.bearing).toBe(30);
+    ticker.run(GLIDE_MS + 50);
+    expect(Geo.dist(g.car![0], g.car![1], near[0], near[1])).toBeLessThan(0.01);
+    const far = north(near, 20);
+    g.moveTo(far, 200);
+    expect(g.bearing).toBeCloseTo(0, 3);
+    ticker.run(GLIDE_MS + 50);
+    const fareast = east(far, 20);
+    g.moveTo(fareast, 0);
+    expect(g.bearing).toBeCloseTo(90, 1);
+  });
+
+  test('the glide takes 3.5 s, linearly, and then the ticker stops', () => {
+    const { g, ticker, frames } = glide();
+    g.moveTo(A, 90);
+    ticker.run(GLIDE_MS + 16);
+    expect(g.running).toBe(false);
+    const B = east(A, 350);
+    g.moveTo(B, 90);
+    ticker.step(16); // a new ticker: the glide starts at its first frame
+    ticker.run(1750);
+    expect(Geo.dist(A[0], A[1], g.car![0], g.car![1])).toBeCloseTo(175, 0);
+    ticker.run(1750);
+    expect(g.car).toEqual(B);
+    expect(g.running).toBe(false);
+    const n = frames();
+    ticker.run(500);
+    expect(frames()).toBe(n);
+    expect(ticker.pending).toBe(0);
+  });
+
+  test('a second report 1 s into a glide starts a fresh 3.5 s from the intermediate point', () => {
+    const { g, ticker } = glide();
+    g.moveTo(A, 90);
+    ticker.run(GLIDE_MS + 16);
+    const B = east(A, 350);
+    g.moveTo(B, 90);
+    ticker.step(16);
+    ticker.run(1000);
+    const mid = g.car!;
+    expect(Geo.dist(A[0], A[1], mid[0], mid[1])).toBeCloseTo(100, 0);
+    const C = north(B, 350);
+    g.moveTo(C, 0);
+    expect(g.carFrom).toEqual(mid);
+    // Turned from where the car is drawn, not from the end of the old glide.
+    expect(g.bearing).toBeCloseTo(Geo.bearing(mid[0], mid[1], C[0], C[1]), 6);
+    ticker.run(1750);
+    const half: LL = [(mid[0] + C[0]) / 2, (mid[1] + C[1]) / 2];
+    expect(Geo.dist(half[0], half[1], g.car![0], g.car![1])).toBeLessThan(6);
+    ticker.run(1750);
+    expect(g.car).toEqual(C);
+  });
+
+  test('clear removes the car and stops the ticker', () => {
+    const { g, ticker } = glide();
+    g.moveTo(A, 90);
+    ticker.step(16);
+    g.moveTo(east(A, 100), 90);
+    g.clear();
+    expect(g.car).toBeNull();
+    expect(ticker.pending).toBe(0);
+  });
+});
+
+test.each([
+  [{ lat: 33.5, lng: 36.2 }, [33.5, 36.2]],
+  [{ lng: 36.2 }, [0, 36.2]],
+  [{ lat: '33.5', lng: 36 }, [33.5, 36]],
+  [null, [0, 0]],
+  ['33,36', [0, 0]],
+])('ll(%j) → %j', (place, want) => {
+  expect(ll(place)).toEqual(want);
+});
+
+describe('LMap and its layers', () => {
+  afterEach(() => {
+    cleanup();
+    Texts.lang = 'ar';
+  });
+
+  const plan = (over: Partial<PlanInput> = {}): PlanInput => ({
+    pickup: A, drop: east(A, 2000), stops: [], route: [], pickupLabel: null, dropLabel: null, pulse: false, me: null, ...over,
+  });
+
+  function mount(layers: (PlanLayer | CarLayer)[], attribution = '© <b>Tiles</b>') {
+    const ctl = new MapCtl();
+    const r = render(
+      <div style={{ width: '360px', height: '740px' }}>
+        <LMap controller={ctl} layers={layers} center={A} zoom={15} tileUrl="/tiles/{z}/{x}/{y}{r}.png" attribution={attribution} />
+      </div>,
+    );
+    return { ctl, ...r };
+  }
+
+  test('zoom is limited to 5..19, the attribution stays text at the bottom of the start side', () => {
+    const { ctl, container } = mount([]);
+    const map = ctl.map!;
+    expect(map.getMinZoom()).toBe(5);
+    expect(map.getMaxZoom()).toBe(19);
+    expect(ctl.zoom).toBe(15);
+    const attr = container.querySelector('.leaflet-control-attribution')!;
+    expect(attr.textContent).toBe('© <b>Tiles</b>');
+    expect(attr.querySelector('b')).toBeNull();
+    expect(attr.parentElement!.classList.contains('leaflet-right')).toBe(true);
+    cleanup();
+    Texts.lang = 'en';
+    const again = mount([]);
+    const attr2 = again.container.querySelector('.leaflet-control-attribution')!;
+    expect(attr2.parentElement!.classList.contains('leaflet-left')).toBe(true);
+  });
+
+  test('onMoved runs on every camera change', () => {
+    const ctl = new MapCtl();
+    let moved = 0;
+    render(
+      <div style={{ width: '360px', height: '740px' }}>
+        <LMap controller={ctl} center={A} zoom={15} tileUrl="/t/{z}/{x}/{y}.png" attribution="" onMoved={() => moved++} />
+      </div>,
+    );
+    ctl.map!.setView(east(A, 500), 15, { animate: false });
+    ctl.map!.setZoom(12, { animate: false });
+    expect(moved).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a route of one point draws no line but the pins show; markers are reused when the plan changes', () => {
+    const layer = new PlanLayer();
+    const { container } = mount([layer]);
+    layer.set(plan({ route: [A] }));
+    expect(container.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path').length).toBe(0);
+    expect(layer.shown).toMatchObject({ pickup: 1, drop: 1, me: 0, pulse: 0 });
+    expect(container.querySelectorAll('.lm-pin-pickup').length).toBe(1);
+    expect(container.querySelectorAll('.lm-pin-drop').length).toBe(1);
+
+    const pin = container.querySelector('.lm-pin-pickup');
+    layer.set(plan({ route: [A, east(A, 1000), east(A, 2000)], stops: [east(A, 1000)], pulse: true, me: north(A, 50) }));
+    expect(container.querySelector('.lm-pin-pickup')).toBe(pin);
+    expect(container.querySelectorAll('.leaflet-overlay-pane path').length).toBe(2);
+    const [under, over] = [...container.querySelectorAll('.leaflet-overlay-pane path')];
+    expect([under!.getAttribute('stroke'), under!.getAttribute('stroke-width')]).toEqual(['#ffffff', '9']);
+    expect([over!.getAttribute('stroke'), over!.getAttribute('stroke-width'), over!.getAttribute('stroke-linecap')]).toEqual(['#000000', '5', 'round']);
+    expect(layer.shown).toMatchObject({ stops: 1, pickup: 1, drop: 1, me: 1, pulse: 1 });
+    expect(container.querySelector('.lm-stop-disc')!.textContent).toBe('1');
+
+    layer.set(plan({ pickup: null, drop: null, pickupLabel: ['x', null] }));
+    expect(layer.shown).toMatchObject({ stops: 0, pickup: 0, drop: 0, pickupLabel: 0, pulse: 0 });
+    expect(container.querySelectorAll('.leaflet-overlay-pane path').length).toBe(0);
+  });
+
+  test('labels are text, in the language direction, with the subtitle only when given', () => {
+    const layer = new PlanLayer();
+    const { container } = mount([layer]);
+    layer.set(plan({ pickupLabel: ['<i>Home</i>', null], dropLabel: ['Mezzeh', '12:40'] }));
+    const tags = [...container.querySelectorAll<HTMLElement>('.lm-label-tag')];
+    expect(tags.map((t) => t.querySelector('.lm-label-title')!.textContent)).toEqual(['<i>Home</i>', 'Mezzeh']);
+    expect(tags[0]!.querySelector('i')).toBeNull();
+    expect(tags[0]!.querySelector<HTMLElement>('.lm-label-sub')!.hidden).toBe(true);
+    expect(tags[1]!.querySelector('.lm-label-sub')!.textContent).toBe('12:40');
+    expect(tags[0]!.dir).toBe('rtl');
+  });
+
+  test('the car layer makes its marker once and then moves and turns it in place', () => {
+    const car = new CarLayer();
+    const { container } = mount([car]);
+    car.set(A, 'van', 90);
+    const pic = container.querySelector<HTMLImageElement>('.rb-car-pic')!;
+    expect(pic.getAttribute('src')).toBe(CarArt.url('van'));
+    expect(CarArt.url('van')).not.toBe(CarArt.url('taxi'));
+    expect(pic.style.transform).toBe('rotate(0deg)');
+    car.set(east(A, 10), 'van', 0);
+    expect(container.querySelector('.rb-car-pic')).toBe(pic);
+    expect(pic.style.transform).toBe('rotate(-90deg)');
+    car.set(null, 'van', 0);
+    expect(container.querySelector('.rb-car-pic')).toBeNull();
+    expect(car.visible).toBe(false);
+  });
+});

@@ -1,0 +1,505 @@
+/**
+ * The application's map on Leaflet: configured raster tiles, the attribution,
+ * overlay layers, and the marker builders. Markers are plain DOM built once;
+ * callers move or restyle them in place.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'preact/hooks';
+import { isJMap, jnum } from '../json.ts';
+import { Geo } from '../geo.ts';
+import { Texts } from '../texts.ts';
+import { CarArt } from '../cars.ts';
+import { carImageEl } from './ride-bits.tsx';
+import { rafTicker, type Ticker } from './ticker.ts';
+import './map.css';
+
+export type LL = [number, number];
+
+/** The (lat, lng) of a place record: a missing coordinate is 0, a non-map is (0, 0). */
+export function ll(place: unknown): LL {
+  if (!isJMap(place)) return [0, 0];
+  return [jnum(place['lat']), jnum(place['lng'])];
+}
+
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 19;
+
+export interface Padding { left: number; right: number; top: number; bottom: number }
+
+/** Moves and fits the camera; lives as long as its owner, the map comes and goes. */
+export class MapCtl {
+  map: L.Map | null = null;
+
+  /** Moves the camera to `p`, keeping the zoom. */
+  move(p: LL): void {
+    const m = this.map;
+    if (m) m.setView(p, m.getZoom());
+  }
+
+  fit(points: LL[], pad: Padding, maxZoom: number): void {
+    const m = this.map;
+    if (!m || points.length < 2) return;
+    m.fitBounds(L.latLngBounds(points), {
+      paddingTopLeft: [pad.left, pad.top],
+      paddingBottomRight: [pad.right, pad.bottom],
+      maxZoom,
+    });
+  }
+
+  /** The coordinate under a point of the map's box (pixels from its top-left). */
+  at(x: number, y: number): LL | null {
+    const m = this.map;
+    if (!m) return null;
+    const p = m.containerPointToLatLng([x, y]);
+    return [p.lat, p.lng];
+  }
+
+  /** The map box's size as last laid out (Leaflet keeps it; no layout read). */
+  size(): { w: number; h: number } {
+    const s = this.map?.getSize();
+    return { w: s?.x ?? 0, h: s?.y ?? 0 };
+  }
+
+  get zoom(): number { return this.map?.getZoom() ?? 0; }
+  get center(): LL | null {
+    const c = this.map?.getCenter();
+    return c ? [c.lat, c.lng] : null;
+  }
+}
+
+/** Something drawn over the tiles. */
+export interface MapLayer {
+  addTo(map: L.Map): void;
+  remove(): void;
+}
+
+export interface LMapProps {
+  controller: MapCtl;
+  layers?: MapLayer[];
+  center: LL;
+  zoom: number;
+  tileUrl: string;
+  attribution: string;
+  onMoved?: () => void;
+}
+
+export function LMap(props: LMapProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const onMoved = useRef(props.onMoved);
+  onMoved.current = props.onMoved;
+  const added = useRef<MapLayer[]>([]);
+  const attr = useRef<L.Control.Attribution | null>(null);
+
+  useEffect(() => {
+    const map = L.map(box.current!, {
+      center: props.center,
+      zoom: props.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+      keyboard: false,
+      // The markers are pictures: no need to ask what lies under each tap.
+      boxZoom: false,
+    });
+    // "{r}" in the template becomes "@2x" on high-density screens.
+    L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+    map.on('move', () => onMoved.current?.());
+    props.controller.map = map;
+    return () => {
+      for (const l of added.current) l.remove();
+      added.current = [];
+      attr.current = null;
+      if (props.controller.map === map) props.controller.map = null;
+      map.remove();
+    };
+  }, []);
+
+  // Bottom corner of the start side: right in right-to-left languages.
+  const side = Texts.dir === 'rtl' ? 'bottomright' : 'bottomleft';
+  useEffect(() => {
+    const map = props.controller.map;
+    if (!map) return;
+    attr.current?.remove();
+    const c = L.control.attribution({ position: side, prefix: false });
+    c.addAttribution(escapeText(props.attribution));
+    c.addTo(map);
+    attr.current = c;
+  }, [side, props.attribution]);
+
+  useEffect(() => {
+    const map = props.controller.map;
+    if (!map) return;
+    const want = props.layers ?? [];
+    const had = added.current;
+    if (want.length === had.length && want.every((l, i) => l === had[i])) return;
+    for (const l of had) l.remove();
+    for (const l of want) l.addTo(map);
+    added.current = want.slice();
+  });
+
+  return <div ref={box} class="lmap" />;
+}
+
+/** Leaflet writes the attribution as HTML: the configured text must stay text. */
+function escapeText(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+// ---- markers ----
+
+function el(cls: string, parent?: HTMLElement): HTMLElement {
+  const d = document.createElement('div');
+  d.className = cls;
+  parent?.appendChild(d);
+  return d;
+}
+
+/** A marker of `size` centred on its point, holding `node`; never takes a tap. */
+function marker(p: LL, node: HTMLElement, w: number, h: number, z: number): L.Marker {
+  const icon = L.divIcon({ html: node, className: 'lm-icon', iconSize: [w, h], iconAnchor: [w / 2, h / 2] });
+  return L.marker(p, { icon, interactive: false, keyboard: false, zIndexOffset: z });
+}
+
+/** Draw order of the markers; far above Leaflet's own by-latitude ordering. */
+export const Z = { stop: 1000, pickup: 2000, drop: 3000, label: 4000, me: 5000, pulse: 6000, car: 7000 };
+
+export function meMarker(p: LL): L.Marker {
+  const box = el('lm-me');
+  el('lm-me-dot', box);
+  return marker(p, box, 30, 30, Z.me);
+}
+
+export function pinMarker(p: LL, { drop = false }: { drop?: boolean } = {}): L.Marker {
+  const box = el('lm-pin');
+  el(drop ? 'lm-pin-drop' : 'lm-pin-pickup', box);
+  return marker(p, box, 26, 26, drop ? Z.drop : Z.pickup);
+}
+
+/** A numbered stop; `setNumber` restyles it in place. */
+export function stopMarker(p: LL, n: number): L.Marker & { setNumber(n: number): void } {
+  const box = el('lm-stop');
+  const disc = el('lm-stop-disc', box);
+  disc.textContent = String(n);
+  const m = marker(p, box, 24, 24, Z.stop + n) as L.Marker & { setNumber(n: number): void };
+  m.setNumber = (k) => {
+    const s = String(k);
+    if (disc.textContent !== s) disc.textContent = s;
+  };
+  return m;
+}
+
+/** The captain's car turned to `bearing`; `turn` restyles it in place. */
+export function carMarker(p: LL, vehicle: string, bearing: number): L.Marker & { turn(b: number): void; vehicle: string } {
+  const img = carImageEl(vehicle);
+  img.turn(bearing);
+  const side = CarArt.box(vehicle);
+  const m = marker(p, img.el, side, side, Z.car) as L.Marker & { turn(b: number): void; vehicle: string };
+  m.turn = img.turn;
+  m.vehicle = vehicle;
+  return m;
+}
+
+/** A black text tag beside a point; `setText` restyles it in place. */
+export function labelMarker(p: LL, title: string, sub: string | null = null): L.Marker & { setText(title: string, sub: string | null): void } {
+  const box = el('lm-label');
+  const tag = el('lm-label-tag', box);
+  const t1 = el('lm-label-title', tag);
+  const t2 = el('lm-label-sub', tag);
+  const m = marker(p, box, 480, 80, Z.label) as L.Marker & { setText(title: string, sub: string | null): void };
+  m.setText = (title, sub) => {
+    tag.dir = Texts.dir;
+    // Server and rider text: set as text, never as markup.
+    if (t1.textContent !== title) t1.textContent = title;
+    const s = sub ?? '';
+    if (t2.textContent !== s) t2.textContent = s;
+    t2.hidden = s === '';
+  };
+  m.setText(title, sub);
+  return m;
+}
+
+/** Two rings growing out of the pickup while a captain is searched for. */
+export function pulseMarker(p: LL): L.Marker {
+  const box = el('lm-pulse');
+  el('lm-pulse-ring', box);
+  el('lm-pulse-ring lm-pulse-ring2', box);
+  el('lm-pulse-dot', box);
+  return marker(p, box, 124, 124, Z.pulse);
+}
+
+/** The route: a white casing under a black line, round caps and joins. */
+export class RouteLayer implements MapLayer {
+  readonly under: L.Polyline;
+  readonly over: L.Polyline;
+  private map: L.Map | null = null;
+  private shown = false;
+
+  constructor() {
+    const base = { interactive: false, lineCap: 'round', lineJoin: 'round', smoothFactor: 1 } as const;
+    this.under = L.polyline([], { ...base, color: '#ffffff', weight: 9, opacity: 1 });
+    this.over = L.polyline([], { ...base, color: '#000000', weight: 5, opacity: 1 });
+  }
+
+  addTo(map: L.Map): void {
+    this.map = map;
+    if (this.shown) this._show();
+  }
+
+  remove(): void {
+    this._hide();
+    this.map = null;
+  }
+
+  /** Draws the route; a route of fewer than two points draws nothing. */
+  set(points: LL[]): void {
+    const on = points.length > 1;
+    if (on) {
+      this.under.setLatLngs(points);
+      this.over.setLatLngs(points);
+    }
+    if (on !== this.shown) {
+      this.shown = on;
+      if (on) this._show();
+      else this._hide();
+    }
+  }
+
+  private _show(): void {
+    if (!this.map) return;
+    this.under.addTo(this.map);
+    this.over.addTo(this.map);
+  }
+
+  private _hide(): void {
+    this.under.remove();
+    this.over.remove();
+  }
+}
+
+// ---- what the session plans, as layers ----
+
+export interface PlanInput {
+  pickup: LL | null;
+  drop: LL | null;
+  stops: LL[];
+  route: LL[];
+  pickupLabel: readonly [string, string | null] | null;
+  dropLabel: readonly [string, string | null] | null;
+  pulse: boolean;
+  me: LL | null;
+}
+
+type Stop = ReturnType<typeof stopMarker>;
+type Label = ReturnType<typeof labelMarker>;
+
+/**
+ * The route and markers of the session's plan. Each marker is made the first
+ * time it is needed and then moved, restyled, shown or hidden.
+ */
+export class PlanLayer implements MapLayer {
+  readonly route = new RouteLayer();
+  private map: L.Map | null = null;
+  private stops: Stop[] = [];
+  private pickup: L.Marker | null = null;
+  private drop: L.Marker | null = null;
+  private pickupLabel: Label | null = null;
+  private dropLabel: Label | null = null;
+  private me: L.Marker | null = null;
+  private pulse: L.Marker | null = null;
+  /** Markers now on the map. */
+  private on = new Set<L.Marker>();
+  private last: PlanInput | null = null;
+
+  addTo(map: L.Map): void {
+    this.map = map;
+    this.route.addTo(map);
+    for (const m of this.on) m.addTo(map);
+  }
+
+  remove(): void {
+    this.route.remove();
+    for (const m of this.on) m.remove();
+    this.map = null;
+  }
+
+  /** How many markers of each kind are shown (tests, checks). */
+  get shown(): Record<string, number> {
+    const has = (m: L.Marker | null) => (m && this.on.has(m) ? 1 : 0);
+    return {
+      stops: this.stops.filter((s) => this.on.has(s)).length,
+      pickup: has(this.pickup), drop: has(this.drop),
+      pickupLabel: has(this.pickupLabel), dropLabel: has(this.dropLabel),
+      me: has(this.me), pulse: has(this.pulse),
+    };
+  }
+
+  set(p: PlanInput): void {
+    this.last = p;
+    this.route.set(p.route);
+    p.stops.forEach((s, i) => {
+      let m = this.stops[i];
+      if (!m) this.stops[i] = m = stopMarker(s, i + 1);
+      this._place(m, s);
+      m.setNumber(i + 1);
+    });
+    for (const m of this.stops.slice(p.stops.length)) this._place(m, null);
+    this.pickup = this._one(this.pickup, p.pickup, (at) => pinMarker(at));
+    this.drop = this._one(this.drop, p.drop, (at) => pinMarker(at, { drop: true }));
+    this.pickupLabel = this._label(this.pickupLabel, p.pickup, p.pickupLabel);
+    this.dropLabel = this._label(this.dropLabel, p.drop, p.dropLabel);
+    this.me = this._one(this.me, p.me, (at) => meMarker(at));
+    this.pulse = this._one(this.pulse, p.pulse ? p.pickup : null, (at) => pulseMarker(at));
+  }
+
+  /** Labels take the language's direction: restyle them after a language change. */
+  refresh(): void {
+    if (this.last) this.set(this.last);
+  }
+
+  private _label(m: Label | null, at: LL | null, text: readonly [string, string | null] | null): Label | null {
+    const want = at && text ? at : null;
+    if (want && text) {
+      if (!m) m = labelMarker(want, text[0], text[1]);
+      else m.setText(text[0], text[1]);
+    }
+    if (m) this._place(m, want);
+    return m;
+  }
+
+  private _one<M extends L.Marker>(m: M | null, at: LL | null, make: (at: LL) => M): M | null {
+    if (at && !m) m = make(at);
+    if (m) this._place(m, at);
+    return m;
+  }
+
+  private _place(m: L.Marker, at: LL | null): void {
+    if (!at) {
+      if (this.on.delete(m)) m.remove();
+      return;
+    }
+    const cur = m.getLatLng();
+    if (cur.lat !== at[0] || cur.lng !== at[1]) m.setLatLng(at);
+    if (!this.on.has(m)) {
+      this.on.add(m);
+      if (this.map) m.addTo(this.map);
+    }
+  }
+}
+
+/** The captain's car: the only layer that changes on every frame. */
+export class CarLayer implements MapLayer {
+  private map: L.Map | null = null;
+  private m: ReturnType<typeof carMarker> | null = null;
+  private shown = false;
+
+  addTo(map: L.Map): void {
+    this.map = map;
+    if (this.shown && this.m) this.m.addTo(map);
+  }
+
+  remove(): void {
+    this.m?.remove();
+    this.map = null;
+  }
+
+  get visible(): boolean { return this.shown; }
+
+  /** Moves and turns the car; null hides it. */
+  set(at: LL | null, vehicle: string, bearing: number): void {
+    if (!at) {
+      if (this.shown) this.m?.remove();
+      this.shown = false;
+      return;
+    }
+    if (this.m && this.m.vehicle !== vehicle) {
+      this.m.remove();
+      this.m = null;
+    }
+    if (!this.m) {
+      this.m = carMarker(at, vehicle, bearing);
+      this.shown = false;
+    } else {
+      this.m.setLatLng(at);
+      this.m.turn(bearing);
+    }
+    if (!this.shown) {
+      this.shown = true;
+      if (this.map) this.m.addTo(this.map);
+    }
+  }
+}
+
+// ---- the car glide ----
+
+export const GLIDE_MS = 3500;
+/** The car turns only when the new point is further than this (metres). */
+export const TURN_M = 3;
+
+/**
+ * Glides the car from wherever it is drawn to each new report over 3.5 s,
+ * facing the way it moves. `onFrame` runs once per frame while it moves.
+ */
+export class CarGlide {
+  car: LL | null = null;
+  carFrom: LL | null = null;
+  carTo: LL | null = null;
+  bearing = 0;
+  glideStart = 0;
+  lastTick = 0;
+  carRev = 0;
+  private _cancel: (() => void) | null = null;
+  private _startPending = false;
+
+  constructor(public onFrame: () => void, public ticker: Ticker = rafTicker) {}
+
+  get running(): boolean { return this._cancel !== null; }
+
+  moveTo(p: LL, heading: number): void {
+    if (this.car) {
+      if (Geo.dist(this.car[0], this.car[1], p[0], p[1]) > TURN_M) {
+        this.bearing = Geo.bearing(this.car[0], this.car[1], p[0], p[1]);
+      }
+    } else if (heading > 0) {
+      this.bearing = heading;
+    }
+    this.carFrom = this.car ?? p;
+    this.carTo = p;
+    if (this.running) {
+      this.glideStart = this.lastTick;
+    } else {
+      // The glide starts at the first frame of the new ticker.
+      this._startPending = true;
+      this._cancel = this.ticker.frame(this._tick);
+    }
+  }
+
+  /** The car disappears (no captain position). */
+  clear(): void {
+    this.stop();
+    this.car = this.carFrom = this.carTo = null;
+    this.carRev++;
+    this.onFrame();
+  }
+
+  stop(): void {
+    this._cancel?.();
+    this._cancel = null;
+    this._startPending = false;
+  }
+
+  private _tick = (time: number): void => {
+    if (this._startPending) {
+      this._startPending = false;
+      this.glideStart = time;
+    }
+    this.lastTick = time;
+    const from = this.carFrom!, to = this.carTo!;
+    const f = Math.min(1, Math.max(0, (time - this.glideStart) / GLIDE_MS));
+    this.car = [from[0] + (to[0] - from[0]) * f, from[1] + (to[1] - from[1]) * f];
+    this.carRev++;
+    this.onFrame();
+    this._cancel = f < 1 ? this.ticker.frame(this._tick) : null;
+  };
+}
