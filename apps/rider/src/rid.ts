@@ -12,6 +12,7 @@ import { isLang, Texts } from '@zelto/core/texts.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
+import { P } from '@zelto/core/platform/index.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
 import type { GeoSub } from '@zelto/core/platform/geo.ts';
@@ -171,6 +172,16 @@ export class Rid extends Notifier implements Host {
       if (gen !== this._startGen) return;
     }
     await this.home();
+  }
+
+  /**
+   * First run on this phone: follow the device's language when it is one of
+   * ours. Stored, but not sent: the rider did not choose it.
+   */
+  async adoptDeviceLang(): Promise<void> {
+    if (this.cache.hasLang) return;
+    const code = P.locale.languageCode();
+    if (isLang(code) && code !== Texts.lang) await this.setLang(code, { save: false });
   }
 
   async enter(): Promise<void> {

@@ -7,7 +7,8 @@ export interface Channel {
   id: string;
   name: string;
   importance: 'high' | 'max';
-  sound: string | null;
+  /** "default", or the name of one of the app's sounds. */
+  sound: string;
   vibration: boolean;
   lights: boolean;
   badge: boolean;
@@ -58,7 +59,7 @@ export const browserNotifications: Notifications = {
     await reg.showNotification(n.title, {
       body: n.body,
       tag: 'n' + n.id,
-      silent: ch ? ch.sound === null && !ch.vibration : false,
+      silent: false,
       requireInteraction: ch?.importance === 'max',
       data: { channel: n.channel },
       icon: 'icons/icon-192.png',

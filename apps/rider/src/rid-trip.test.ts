@@ -1,0 +1,332 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { Texts, t } from '@zelto/core/texts.ts';
+import type { JMap } from '@zelto/core/json.ts';
+import { Rid } from './rid.ts';
+import { ridToast } from './rid-toast.ts';
+import { Notify } from './notify.ts';
+import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+
+let phone: FakePhone;
+let rid: Rid;
+let toasts: { text: string; kind: string }[];
+
+const trip = (status: string, extra: JMap = {}): JMap => ({
+  id: 7, status,
+  pickup: { lat: 33.51, lng: 36.29, address: 'Abu Rummaneh' },
+  drop: { lat: 33.49, lng: 36.25, address: 'Mezzeh' },
+  route: [[33.51, 36.29], [33.5], [33.49, 36.25]],
+  stops: [],
+  ...extra,
+});
+const captain = { id: 3, name: 'Sami Nasser', lat: 33.505, lng: 36.28 };
+
+async function ready(): Promise<void> {
+  phone = fakePhone({ token: 'tok-1' });
+  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+  await settle();
+  phone.socket.up();
+  await settle();
+}
+
+beforeAll(async () => { await Texts.load('en'); });
+beforeEach(async () => {
+  vi.useFakeTimers();
+  toasts = [];
+  ridToast.use({ show: (text, kind = 'plain') => toasts.push({ text, kind }), fail: (e) => toasts.push({ text: String(e), kind: 'err' }) });
+  Notify._reset();
+  await ready();
+});
+afterEach(() => {
+  rid.dispose();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('setTrip', () => {
+  test.each([
+    ['searching', 'searching', true],
+    ['offered', 'searching', true],
+    ['accepted', 'trip', false],
+    ['arrived', 'trip', false],
+    ['started', 'trip', false],
+    ['completed', 'done', false],
+    ['stopped', 'done', false],
+    ['no_driver', 'nodriver', false],
+  ])('status "%s" shows the "%s" sheet', (status, kind, pulse) => {
+    rid.setTrip(trip(status));
+    expect(rid.view.kind).toBe(kind);
+    expect(rid.view.data?.['id']).toBe(7);
+    expect(rid.trip?.['status']).toBe(status);
+    if (kind === 'searching' || kind === 'trip') {
+      expect(rid.plan.route).toEqual([[33.51, 36.29], [33.49, 36.25]]);
+      expect(rid.plan.pulse).toBe(pulse);
+    }
+  });
+
+  test('"cancelled": a toast and the home sheet, the trip forgotten', async () => {
+    rid.setTrip(trip('accepted'));
+    rid.setTrip(trip('cancelled'));
+    await settle();
+    expect(toasts).toEqual([{ text: t('trip.cancelled'), kind: 'plain' }]);
+    expect(rid.view.kind).toBe('home');
+    expect(rid.trip).toBeNull();
+  });
+
+  test('an unknown status changes the trip but not the sheet', () => {
+    rid.setTrip(trip('accepted'));
+    const view = rid.view;
+    rid.setTrip(trip('paused_by_ops'));
+    expect(rid.trip?.['status']).toBe('paused_by_ops');
+    expect(rid.view).toBe(view);
+  });
+
+  test('"scheduled" shows the booked sheet, fresh unless it already shows that trip', () => {
+    rid.setTrip(trip('scheduled'));
+    expect(rid.view.kind).toBe('reserved');
+    expect(rid.view.data?.['_fresh']).toBe(true);
+    expect(rid.trip).toBeNull();
+    rid.setTrip(trip('scheduled', { drop: { lat: 1, lng: 2, address: 'Airport' } }));
+    expect(rid.view.data?.['_fresh']).toBe(false);
+  });
+
+  test('the map is drawn once per status; the sheet key follows the status', () => {
+    rid.setTrip(trip('accepted', { driver: captain }));
+    const rev = rid.plan.rev;
+    const key = rid.view.key;
+    rid.setTrip(trip('accepted', { driver: { ...captain, lat: 33.506 } }));
+    expect(rid.plan.rev).toBe(rev);
+    expect(rid.view.key).toBe(key);
+    expect(rid.driverLoc?.['lat']).toBe(33.506);
+    rid.setTrip(trip('arrived', { driver: captain }));
+    expect(rid.plan.rev).toBe(rev + 1);
+    expect(rid.view.key).toBe('trip:7:arrived');
+  });
+
+  test('"start_pin" survives updates of the same trip that omit it, not another trip', () => {
+    rid.setTrip(trip('accepted', { start_pin: '4821' }));
+    rid.setTrip(trip('arrived'));
+    expect(rid.trip?.['start_pin']).toBe('4821');
+    rid.setTrip(trip('arrived', { start_pin: null }));
+    expect(rid.trip?.['start_pin']).toBe('4821');
+    rid.setTrip({ ...trip('searching'), id: 8 });
+    expect(rid.trip?.['start_pin']).toBeUndefined();
+  });
+
+  test('a captain\'s proposed change chimes once, however many pushes carry it', () => {
+    rid.setTrip(trip('started'));
+    const change = { by: 'driver', change: { action: 'add_stop', point: { lat: 1, lng: 2 } }, old_fare: 9000, fare: 11000 };
+    rid.setTrip(trip('started', { pending_change: change }));
+    rid.setTrip(trip('started', { pending_change: change }));
+    expect(phone.chimes).toBe(1);
+    expect(phone.buzzes.filter((b) => b === 'heavy')).toHaveLength(1);
+  });
+
+  test('"watch:trip" goes out once per trip, and again on each reconnection', async () => {
+    rid.setTrip(trip('searching'));
+    rid.setTrip(trip('accepted'));
+    expect(phone.socket.emitted('watch:trip')).toEqual([7]);
+    phone.socket.down();
+    phone.socket.up();
+    expect(phone.socket.emitted('watch:trip')).toEqual([7, 7]);
+  });
+
+  test('vibrations: medium on acceptance after a known state, heavy on arrival', () => {
+    rid.setTrip(trip('accepted'));
+    expect(phone.buzzes).toEqual([]);
+    rid.setTrip(trip('arrived'));
+    expect(phone.buzzes).toEqual(['heavy']);
+    rid.setTrip({ ...trip('searching'), id: 9 });
+    rid.setTrip({ ...trip('accepted'), id: 9 });
+    expect(phone.buzzes).toEqual(['heavy', 'medium']);
+  });
+});
+
+describe('trip pushes', () => {
+  test('two identical "accepted" pushes chime once and draw the map once', () => {
+    rid.setTrip(trip('searching'));
+    const rev = rid.plan.rev;
+    phone.socket.push('trip', trip('accepted', { driver: captain }));
+    phone.socket.push('trip', trip('accepted', { driver: captain }));
+    expect(phone.chimes).toBe(1);
+    expect(rid.plan.rev).toBe(rev + 1);
+    expect(rid.view.kind).toBe('trip');
+  });
+
+  test.each([
+    [false, 'arrived', 'trip.arrived', 'trip.arrivedSub'],
+    [false, 'accepted', 'trip.onWay', 'trip.meet'],
+    [true, 'arrived', null, null],
+  ])('in the foreground %s, "%s" chimes; a notice only in the background', async (fg, status, title, body) => {
+    await Notify.init();
+    rid.onBackground = (a, b) => { void Notify.general(a, b); };
+    rid.setTrip(trip(status === 'arrived' ? 'accepted' : 'searching'));
+    rid.foreground = fg;
+    phone.socket.push('trip', trip(status));
+    await settle();
+    expect(phone.chimes).toBe(1);
+    expect(phone.notices.map((n) => [n.title, n.body])).toEqual(title ? [[t(title), t(body!)]] : []);
+  });
+
+  test('pushes about another trip are ignored while one is held', () => {
+    rid.setTrip(trip('accepted'));
+    phone.socket.push('trip', { ...trip('cancelled'), id: 99 });
+    expect(rid.trip?.['id']).toBe(7);
+    expect(rid.view.kind).toBe('trip');
+    expect(toasts).toEqual([]);
+  });
+
+  test('a "scheduled" push refreshes only the booked sheet of that trip', () => {
+    phone.socket.push('trip', trip('scheduled'));
+    expect(rid.view.kind).toBe('home');
+    rid.reserved(trip('scheduled'), { fresh: true });
+    phone.socket.push('trip', trip('scheduled', { drop: { lat: 1, lng: 2, address: 'Airport' } }));
+    expect(rid.view.data?.['drop']).toEqual({ lat: 1, lng: 2, address: 'Airport' });
+    expect(rid.view.data?.['_fresh']).toBe(false);
+  });
+
+  test('"driver:loc", "wallet", "notice" and the local fan-out', () => {
+    rid.me = { name: 'Lina', wallet_balance: 10 };
+    phone.socket.push('driver:loc', { lat: 33.5, lng: 36.3, heading: 90 });
+    expect(rid.driverLoc).toEqual({ lat: 33.5, lng: 36.3, heading: 90 });
+    phone.socket.push('wallet', {});
+    expect(rid.balance).toBe(0);
+    expect(rid.me['wallet_balance']).toBe(0);
+    phone.socket.push('notice', { code: 'trip.cancelled', kind: 'wallet' });
+    phone.socket.push('notice', { code: 'no.such.key', message: 'Top-up received', kind: 'info' });
+    phone.socket.push('notice', 'junk');
+    expect(toasts).toEqual([
+      { text: t('trip.cancelled'), kind: 'ok' },
+      { text: 'Top-up received', kind: 'plain' },
+      { text: '', kind: 'plain' },
+    ]);
+    const chat = vi.fn();
+    rid.onLive('chat', chat);
+    phone.socket.push('chat', { text: 'hi' });
+    expect(chat).toHaveBeenCalledWith({ text: 'hi' });
+  });
+});
+
+describe('timers', () => {
+  test('the 8-second refresh runs only while the channel is down and the app in the foreground', async () => {
+    rid.setTrip(trip('accepted'));
+    phone.server.on('GET /api/trips/current', { body: trip('arrived') });
+    const polls = () => phone.server.count('GET /api/trips/current');
+    const before = polls();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(polls()).toBe(before);
+    phone.socket.down();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(polls()).toBe(before + 2);
+    expect(rid.trip?.['status']).toBe('arrived');
+    rid.foreground = false;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(polls()).toBe(before + 2);
+  });
+
+  test('a refresh that finds no current trip goes home; one that fails changes nothing', async () => {
+    rid.setTrip(trip('accepted'));
+    phone.server.on('GET /api/trips/current', 'network');
+    await rid.syncTrip();
+    expect(rid.view.kind).toBe('trip');
+    phone.server.on('GET /api/trips/current', { body: null });
+    await rid.syncTrip();
+    await settle();
+    expect(rid.trip).toBeNull();
+    expect(rid.view.kind).toBe('home');
+  });
+
+  test('"loc" every 5 s while the captain comes, about every 10 s during the ride', async () => {
+    phone.geo.read({ lat: 33.51, lng: 36.29, acc: 8 });
+    rid.setTrip(trip('accepted'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(phone.socket.emitted('loc')).toHaveLength(4);
+    expect(phone.socket.emitted('loc')[0]).toEqual({ lat: 33.51, lng: 36.29, acc: 8 });
+    rid.setTrip(trip('started'));
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(phone.socket.emitted('loc')).toHaveLength(8);
+  });
+
+  test('no "loc" without a fix or outside a ride', async () => {
+    rid.setTrip(trip('searching'));
+    phone.geo.read({ lat: 33.51, lng: 36.29, acc: 8 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    rid.fix = null;
+    rid.setTrip(trip('accepted'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(phone.socket.emitted('loc')).toEqual([]);
+  });
+});
+
+describe('location', () => {
+  const modes = () => phone.geo.live.map((s) => s.mode);
+
+  test('precise for the first 60 s, then low by the 10-second planner alone', async () => {
+    expect(modes()).toEqual(['high']);
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(modes()).toEqual(['high']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(modes()).toEqual(['low']);
+  });
+
+  test('a 25 m reading ends precise mode early; a 26 m one does not', async () => {
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 26 });
+    await settle();
+    expect(modes()).toEqual(['high']);
+    phone.geo.read({ lat: 33.5005, lng: 36.3, acc: 25 });
+    await settle();
+    expect(modes()).toEqual(['low']);
+  });
+
+  test('30 s of precise mode on request, and throughout a ride', async () => {
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(modes()).toEqual(['low']);
+    rid.gpsHigh();
+    await settle();
+    expect(modes()).toEqual(['high']);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(modes()).toEqual(['low']);
+    rid.setTrip(trip('started'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 5 });
+    await settle();
+    expect(modes()).toEqual(['high']);
+  });
+
+  test.each([
+    ['low', 15],
+    ['high', 40],
+  ])('in %s mode a 40 m reading 10 m from a 15 m fix leaves the fix at %i m', async (mode, acc) => {
+    if (mode === 'low') await vi.advanceTimersByTimeAsync(70_000);
+    else rid.setTrip(trip('started'));
+    await settle();
+    rid.fix = { lat: 33.5, lng: 36.3, acc: 15 };
+    phone.geo.read({ lat: 33.50009, lng: 36.3, acc: 40 });
+    expect(rid.fix.acc).toBe(acc);
+  });
+
+  test('the first fix without a trip centres the map once', () => {
+    const rev = rid.plan.rev;
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 30 });
+    phone.geo.read({ lat: 33.6, lng: 36.3, acc: 30 });
+    expect(rid.plan.center).toEqual([33.5, 36.3]);
+    expect(rid.plan.rev).toBe(rev + 1);
+  });
+
+  test('a denied permission is asked once, shows "err.gps" and subscribes nothing', async () => {
+    rid.dispose();
+    resetPlatform();
+    await ready();
+    phone.geo.subs = [];
+    phone.geo.perm = 'denied';
+    phone.geo.afterRequest = 'permanentlyDenied';
+    toasts.length = 0;
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(phone.geo.requests).toBe(1);
+    expect(phone.geo.subs).toEqual([]);
+    expect(toasts).toEqual([{ text: t('err.gps'), kind: 'err' }]);
+  });
+});

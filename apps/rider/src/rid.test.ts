@@ -1,0 +1,251 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { Host } from '@zelto/core/host.ts';
+import { LANGS, Texts } from '@zelto/core/texts.ts';
+import { Rid } from './rid.ts';
+import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+
+const ME = { name: 'Lina Haddad', phone: '+963944000111', wallet_balance: 12000 };
+
+let phone: FakePhone;
+let rid: Rid | null = null;
+
+async function boot(): Promise<Rid> {
+  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+  await settle();
+  return rid;
+}
+
+function signedIn(me: unknown = ME): FakePhone {
+  phone = fakePhone({ token: 'tok-1' });
+  phone.server.on('GET /api/me', { body: me }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  return phone;
+}
+
+// Tables load through dynamic imports, which fake time cannot hurry.
+beforeAll(async () => { for (const l of LANGS) await Texts.load(l); });
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await Texts.load('ar');
+});
+afterEach(() => {
+  rid?.dispose();
+  rid = null;
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('the stage at start', () => {
+  test('no stored token: sign-in, and the account is never asked for', async () => {
+    phone = fakePhone();
+    const r = await boot();
+    expect(r.stage).toBe('login');
+    expect(r.view.kind).toBe('blank');
+    expect(phone.server.count('GET /api/me')).toBe(0);
+    expect(Rid.I).toBe(r);
+    expect(Host.I).toBe(r);
+  });
+
+  test('an account loaded: ready, live channel started with the token, home sheet with the lists', async () => {
+    signedIn();
+    phone.server.on('GET /api/charges', { body: { owed: 2500 } }).on('GET /api/trips', { body: [{ id: 3, drop_addr: 'Mezzeh' }, 7] });
+    const r = await boot();
+    expect(r.stage).toBe('ready');
+    expect(r.balance).toBe(12000);
+    expect(r.view.kind).toBe('home');
+    expect(r.view.data).toEqual({ recent: [{ id: 3, drop_addr: 'Mezzeh' }], owed: 2500 });
+    expect(phone.socket.auth).toEqual({ token: 'tok-1' });
+    const me = phone.server.calls.find((c) => c.path === '/api/me');
+    expect(me?.auth).toBe('Bearer tok-1');
+  });
+
+  test('no network: the offline sheet, then ready by itself when the network returns', async () => {
+    signedIn();
+    phone.net.types = ['none'];
+    phone.server.on('GET /api/me', 'network');
+    const r = await boot();
+    expect(r.stage).toBe('offline');
+    expect(r.view.kind).toBe('offline');
+    expect(r.online).toBe(false);
+
+    phone.server.on('GET /api/me', { body: ME });
+    const back = vi.fn();
+    r.onLive('back', back);
+    phone.net.set(['mobile']);
+    await settle();
+    expect(r.stage).toBe('ready');
+    expect(r.view.kind).toBe('home');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  test('a running trip at start goes straight to its sheet', async () => {
+    signedIn();
+    phone.server.on('GET /api/trips/current', { body: { id: 41, status: 'accepted', driver: { name: 'Sami', lat: 33.5, lng: 36.3 } } });
+    const r = await boot();
+    expect(r.view.kind).toBe('trip');
+    expect(r.trip?.['id']).toBe(41);
+    expect(r.driverLoc?.['name']).toBe('Sami');
+    expect(phone.server.count('GET /api/saved')).toBe(0);
+  });
+
+  test.each([
+    ['500 on the account', { status: 500, body: { error: 'server' } }],
+    ['a refusal that is not 401', { status: 403, body: { error: 'forbidden' } }],
+  ])('%s: sign-in, with the token kept', async (_name, reply) => {
+    signedIn();
+    phone.server.on('GET /api/me', reply);
+    const r = await boot();
+    expect(r.stage).toBe('login');
+    expect(phone.secure.data.get('token')).toBe('tok-1');
+    expect(r.api.token).toBe('tok-1');
+  });
+
+  test('a 401 from any later request signs out and forgets the token and server copies', async () => {
+    signedIn();
+    phone.prefs.setString('c:config', '{}');
+    phone.prefs.setBool('easy', true);
+    const r = await boot();
+    expect(r.stage).toBe('ready');
+    phone.server.on('GET /api/wallet', { status: 401, body: { error: 'unauthorized' } });
+    await r.loadWallet();
+    await settle();
+    expect(r.stage).toBe('login');
+    expect(r.api.token).toBeNull();
+    expect(phone.secure.data.has('token')).toBe(false);
+    expect(phone.prefs.has('c:config')).toBe(false);
+    expect(phone.prefs.getBool('easy')).toBe(true);
+    expect(phone.socket.connected).toBe(false);
+  });
+
+  test('the live channel refused as unauthorised signs out', async () => {
+    signedIn();
+    const r = await boot();
+    phone.socket.refuse('unauthorized');
+    await settle();
+    expect(r.stage).toBe('login');
+    expect(phone.secure.data.has('token')).toBe(false);
+  });
+
+  test('sign-in: the token is stored, the stage goes through boot again to ready', async () => {
+    phone = fakePhone();
+    const r = await boot();
+    signedInRoutes(phone);
+    const stages: string[] = [];
+    r.listen(() => stages.push(r.stage));
+    await r.loggedInWith('tok-new');
+    await r.enter();
+    expect(stages[0]).toBe('boot');
+    expect(r.stage).toBe('ready');
+    expect(phone.secure.data.get('token')).toBe('tok-new');
+  });
+
+  test('sign-out from all devices with the network down keeps the rider signed in', async () => {
+    signedIn();
+    const r = await boot();
+    phone.server.on('POST /api/me/logout-all', 'network');
+    await expect(r.logout({ all: true })).rejects.toMatchObject({ network: true });
+    expect(r.stage).toBe('ready');
+    expect(phone.secure.data.get('token')).toBe('tok-1');
+  });
+});
+
+function signedInRoutes(p: FakePhone): void {
+  p.server.on('GET /api/me', { body: ME }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+}
+
+describe('the language at start', () => {
+  test('device "de", nothing stored: Arabic first, then German, stored; the account language is not applied', async () => {
+    signedIn({ ...ME, lang: 'ru' });
+    phone.deviceLang = 'de';
+    let answer!: () => void;
+    phone.server.on('GET /api/me', () => new Promise((ok) => { answer = () => ok({ body: { ...ME, lang: 'ru' } }); }));
+    const r = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+    rid = r;
+    expect(Texts.lang).toBe('ar');
+    await r.adoptDeviceLang();
+    expect(Texts.lang).toBe('de');
+    expect(phone.prefs.getString('lang')).toBe('de');
+    answer();
+    await settle();
+    expect(r.stage).toBe('ready');
+    expect(Texts.lang).toBe('de');
+    expect(phone.server.count('PUT /api/me')).toBe(0);
+  });
+
+  test('device "fr": Arabic until the account arrives, then its "ru", stored and not sent back', async () => {
+    signedIn({ ...ME, lang: 'ru' });
+    phone.deviceLang = 'fr';
+    const r = await boot();
+    await r.adoptDeviceLang();
+    await settle();
+    expect(Texts.lang).toBe('ru');
+    expect(phone.prefs.getString('lang')).toBe('ru');
+    expect(phone.server.count('PUT /api/me')).toBe(0);
+  });
+
+  test('a stored language wins over both the device and the account', async () => {
+    phone = fakePhone({ token: 'tok-1', prefs: { lang: 'tr' } });
+    signedInRoutes(phone);
+    phone.server.on('GET /api/me', { body: { ...ME, lang: 'ru' } });
+    phone.deviceLang = 'de';
+    const r = await boot();
+    await r.adoptDeviceLang();
+    await settle();
+    expect(Texts.lang).toBe('tr');
+  });
+
+  test('setLang stores the choice and tells the server, ignoring its failure', async () => {
+    signedIn();
+    phone.server.on('PUT /api/me', 'network');
+    const r = await boot();
+    await r.setLang('el');
+    await settle();
+    expect(Texts.lang).toBe('el');
+    expect(phone.prefs.getString('lang')).toBe('el');
+    expect(phone.server.calls.find((c) => c.method === 'PUT')?.json).toEqual({ lang: 'el' });
+  });
+});
+
+describe('resources', () => {
+  test('timers and subscriptions are made once and all released by dispose', async () => {
+    signedIn();
+    phone.net.types = ['none'];
+    phone.server.on('GET /api/me', 'network');
+    const r = await boot();
+    const timers = vi.getTimerCount();
+    phone.server.on('GET /api/me', { body: ME });
+    phone.net.set(['wifi']);
+    await settle();
+    await r.start();
+    await settle();
+    expect(r.stage).toBe('ready');
+    // The location planner is the one timer a ready session adds.
+    expect(vi.getTimerCount()).toBe(timers + 1);
+    expect(phone.net.listeners).toBe(1);
+    r.dispose();
+    rid = null;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(phone.net.listeners).toBe(0);
+    expect(phone.geo.live).toEqual([]);
+    expect(r.live.socket).toBeNull();
+  });
+
+  test('easy mode: read from the store at boot, stored when changed', async () => {
+    phone = fakePhone({ prefs: { easy: true } });
+    const r = await boot();
+    expect(r.easy).toBe(true);
+    expect(r.easyPref).toBe(true);
+    r.setEasy(false);
+    expect(phone.prefs.getBool('easy')).toBe(false);
+    expect(r.easy).toBe(false);
+  });
+
+  test('no stored easy choice leaves it open', async () => {
+    phone = fakePhone();
+    const r = await boot();
+    expect(r.easyPref).toBeNull();
+    expect(r.easy).toBe(false);
+  });
+});
