@@ -1,0 +1,223 @@
+/**
+ * The sign-in flow without its looks: phone → code → account form. The
+ * page (login.tsx) draws it; the embedding app hands in what differs.
+ */
+import type { Api } from '../api.ts';
+import { jmap, jstr, type JMap } from '../json.ts';
+import { digits, phoneLocal } from '../money.ts';
+import { Notifier } from '../notifier.ts';
+import { t, Texts, type Lang } from '../texts.ts';
+
+/** The translation keys of the texts that differ between the service's apps. */
+export interface AuthTexts {
+  readonly title: string;
+  readonly sub: string;
+  readonly accTitle: string;
+  readonly accSub: string;
+  /** Label of the name field; also the toast for a too-short name. */
+  readonly name: string;
+  /** Text of the consent box; also the toast when it is not ticked. */
+  readonly consent: string;
+  readonly accGo: string;
+}
+
+/** Each language in its own name, in the order the chips show them. */
+export const langNames: Readonly<Record<Lang, string>> = Object.freeze({
+  ar: 'العربية',
+  en: 'English',
+  ku: 'Kurdî',
+  tr: 'Türkçe',
+  de: 'Deutsch',
+  ru: 'Русский',
+  el: 'Ελληνικά',
+});
+
+/** What the embedding app hands to the page. */
+export interface LoginConfig {
+  api: Api;
+  texts: AuthTexts;
+  onLoggedIn(token: string): Promise<void>;
+  onEnter(): Promise<void>;
+  onLang(code: Lang): Promise<void>;
+  beforeProfile(): Promise<unknown>;
+}
+
+/** How the flow reports to the rider; the page passes the toast host's calls. */
+export interface LoginToasts {
+  err(text: string): void;
+  ok(text: string): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * The number as the server wants it: "0" and the nine (or ten) significant
+ * digits, or null when too few remain.
+ *
+ * A leading "963" is the country code only when digits follow it to make a
+ * whole number: a bare nine-digit mobile number may itself begin with 963
+ * (the 0963… numbers) and must not lose those digits.
+ */
+export function normPhone(text: string): string | null {
+  let d = digits(text).replace(/\D/g, '');
+  if (d.startsWith('963') && d.length > 9) d = d.slice(3);
+  else if (d.startsWith('0')) d = d.slice(1);
+  return d.length <= 8 ? null : '0' + d;
+}
+
+export type Step = 0 | 1 | 2;
+
+export class LoginFlow extends Notifier {
+  _step: Step = 0;
+  phone = '';
+  _sentTo = '';
+  _dev = '';
+  busy = false;
+  consent = false;
+
+  // The four text fields.
+  phoneText = '';
+  name = '';
+  emergency = '';
+  referral = '';
+
+  /** Set by the page while the code boxes are shown. */
+  clearCode: (() => void) | null = null;
+  disposed = false;
+
+  constructor(readonly cfg: LoginConfig, readonly toasts: LoginToasts) { super(); }
+
+  private _redraw(): void { if (!this.disposed) this.notify(); }
+
+  private _done(): void {
+    if (this.disposed) return;
+    this.busy = false;
+    this.notify();
+  }
+
+  async send(): Promise<void> {
+    if (this.busy) return;
+    const phone = normPhone(this.phoneText);
+    if (phone === null) {
+      this.toasts.err(Texts.has('err.bad_phone') ? t('err.bad_phone') : t('auth.phone'));
+      return;
+    }
+    this.busy = true;
+    this._redraw();
+    try {
+      const res = asMap(await this.cfg.api.post('/api/auth/otp', { phone }));
+      this.phone = phone;
+      this._step = 1;
+      // The number stays left to right inside right-to-left text.
+      this._sentTo = t('auth.sent', { phone: '\u2066' + phoneLocal(jstr(res['phone'], phone)) + '\u2069' });
+      const notice = res['notice'];
+      const dev = res['dev_code'];
+      this._dev = notice !== undefined && notice !== null
+        ? t('auth.smsFailed')
+        : dev !== undefined && dev !== null ? t('auth.dev', { code: jstr(dev) }) : '';
+    } catch (e) {
+      this.toasts.fail(e);
+    } finally {
+      this._done();
+    }
+  }
+
+  /** The code boxes call this on the sixth digit even while a check runs. */
+  async verify(code: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this._redraw();
+    try {
+      const res = asMap(await this.cfg.api.post('/api/auth/verify', { phone: this.phone, code }));
+      // Handed over first, so a rider who quits at the form is still signed in.
+      await this.cfg.onLoggedIn(jstr(res['token']));
+      const user = asMap(res['user']);
+      if (res['needs_profile'] !== true && jstr(user['name']) !== '' && user['audio_consent'] === true) {
+        await this.cfg.onEnter();
+      } else {
+        this.name = jstr(user['name']);
+        this._step = 2;
+      }
+    } catch (e) {
+      this.toasts.fail(e);
+      this.clearCode?.();
+    } finally {
+      this._done();
+    }
+  }
+
+  async account(): Promise<void> {
+    if (this.busy) return;
+    const name = this.name.trim();
+    if ([...name].length <= 1) {
+      this.toasts.err(t(this.cfg.texts.name));
+      return;
+    }
+    if (!this.consent) {
+      this.toasts.err(t(this.cfg.texts.consent));
+      return;
+    }
+    this.busy = true;
+    this._redraw();
+    try {
+      await this.cfg.beforeProfile();
+      const ec = digits(this.emergency).trim();
+      const body: JMap = { name, audio_consent: true, lang: Texts.lang };
+      if (ec !== '') body['emergency_contact'] = ec;
+      await this.cfg.api.put('/api/me', body);
+      const code = this.referral.trim();
+      if (code !== '') {
+        // A refused code costs the rider nothing: the profile is saved, they still enter.
+        try {
+          await this.cfg.api.post('/api/referral', { code });
+          this.toasts.ok(t('ref.ok'));
+        } catch (e) {
+          this.toasts.fail(e);
+        }
+      }
+      await this.cfg.onEnter();
+    } catch (e) {
+      this.toasts.fail(e);
+    } finally {
+      this._done();
+    }
+  }
+
+  async lang(code: Lang): Promise<void> {
+    await this.cfg.onLang(code);
+    this._redraw();
+  }
+
+  toggleConsent(): void {
+    this.consent = !this.consent;
+    this._redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearCode = null;
+  }
+}
+
+function asMap(v: unknown): JMap {
+  return jmap(v) ?? {};
+}
+
+/**
+ * Where the trailing chip goes: the width of its box and whether it shares
+ * the last line of language chips. `chips` are the language chips' widths,
+ * `avail` the row's width.
+ */
+export function trailingBox(chips: number[], avail: number, trailing: number): { width: number; ownLine: boolean } {
+  let used = 0;
+  let first = true;
+  for (const w of chips) {
+    if (first || used + 6 + w > avail) {
+      used = w;
+      first = false;
+    } else {
+      used += 6 + w;
+    }
+  }
+  const room = avail - used - 6 - 0.5;
+  return room >= trailing ? { width: room, ownLine: false } : { width: avail, ownLine: true };
+}
