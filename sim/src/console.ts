@@ -1,0 +1,97 @@
+/** The console: one page where a person plays captain and office through the /sim/ control API. */
+export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#fafafa;color:#111}
+h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
+.bar{display:flex;flex-wrap:wrap;gap:8px;align-items:center;background:#fff;border:1px solid #ddd;border-radius:10px;padding:10px}
+.trip{background:#fff;border:1px solid #ddd;border-radius:10px;padding:10px;margin:8px 0}
+.trip b{font-size:15px}.muted{color:#666;font-size:13px}
+button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
+button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
+#log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
+</style></head><body>
+<h1>Zelto simulator console</h1>
+<div class="bar">
+  <span>Clock <span id="now"></span></span>
+  <label>Speed <input id="speed" type="number" min="0.1" max="1000" step="0.1" style="width:70px"></label><button id="setSpeed">Set</button>
+  <label><input id="auto" type="checkbox"> captains act by themselves</label>
+  <button class="soft" id="drop">Drop every connection</button>
+</div>
+<h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
+<h2>Push a notice</h2>
+<div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
+<input id="nText" placeholder="message" style="flex:1;min-width:200px"><button id="notice">Send</button></div>
+<h2>Captains on duty</h2><div class="bar" id="fleet"></div>
+<h2>Log</h2><div id="log"></div>
+<script>
+const $ = (id) => document.getElementById(id);
+const log = (t) => { $('log').textContent = new Date().toLocaleTimeString() + ' ' + t + '\\n' + $('log').textContent; };
+async function call(method, path, body) {
+  const r = await fetch(path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  const j = await r.json().catch(() => null);
+  if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + (j && (j.message || j.error)));
+  return j;
+}
+function el(tag, props, ...kids) {
+  const e = document.createElement(tag);
+  Object.assign(e, props || {});
+  for (const k of kids) e.append(k);
+  return e;
+}
+function btn(label, fn, soft) { return el('button', { textContent: label, className: soft ? 'soft' : '', onclick: fn }); }
+const NEXT = { searching: 'offered', offered: 'accepted', accepted: 'arrived', arrived: 'started', started: 'completed' };
+const LABEL = { offered: 'Offer', accepted: 'Accept', arrived: 'Arrive', started: 'Start', completed: 'Finish' };
+let editing = false;
+function render(s) {
+  $('now').textContent = new Date(s.now).toLocaleString();
+  if (document.activeElement !== $('speed')) $('speed').value = s.speed;
+  $('auto').checked = s.auto;
+  const box = $('trips');
+  if (editing) return;
+  box.replaceChildren();
+  if (!s.trips.length) box.append(el('p', { className: 'muted', textContent: 'None yet.' }));
+  for (const t of s.trips) {
+    const d = t.driver;
+    const head = el('div', {}, el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + t.vehicle_type + ' · ' + t.payment_method + ' · ' + t.quoted_fare + ' SYP' }));
+    const info = el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + ' — from ' + t.pickup.address + ' to ' + t.drop.address
+      + (t.stops.length ? ' via ' + t.stops.length + ' stop(s)' : '') + (d ? ' — captain ' + d.name + ' (' + d.plate + ')' : '')
+      + (t.start_pin ? ' — PIN ' + t.start_pin : '') + (t.pending_change ? ' — change waiting: ' + t.pending_change.change.action : '') });
+    const acts = el('div', { style: 'display:flex;gap:6px;flex-wrap:wrap;margin-top:8px' });
+    const next = NEXT[t.status] || (t.status === 'scheduled' ? 'offered' : null);
+    if (next) acts.append(btn(LABEL[next], () => act(t.id, 'advance', { to: next })));
+    if (['searching', 'offered', 'scheduled'].includes(t.status)) acts.append(btn('No captain', () => act(t.id, 'advance', { to: 'no_driver' }), true));
+    if (t.status === 'started') acts.append(btn('Stop here', () => act(t.id, 'advance', { to: 'stopped' }), true));
+    if (['accepted', 'arrived', 'started'].includes(t.status) && !t.pending_change) {
+      const sel = el('select', { onfocus: () => { editing = true; }, onblur: () => { editing = false; } },
+        el('option', { value: 'add_stop', textContent: 'add a stop' }), el('option', { value: 'set_drop', textContent: 'new destination' }), el('option', { value: 'return', textContent: 'return to pickup' }));
+      acts.append(sel, btn('Propose change', () => {
+        const action = sel.value;
+        const p = action === 'return' ? null : { lat: t.drop.lat + 0.004, lng: t.drop.lng + 0.003, address: 'نقطة قريبة من الوجهة' };
+        act(t.id, 'propose', { action, point: p });
+      }, true));
+    }
+    if (t.pending_change) acts.append(btn('Withdraw change', () => act(t.id, 'withdraw', {}), true));
+    if (t.status !== 'started') acts.append(btn('Cancel as captain', () => act(t.id, 'cancel', {}), true));
+    box.append(el('div', { className: 'trip' }, head, info, acts));
+  }
+  const fleet = $('fleet');
+  if (!fleet.childElementCount) {
+    for (const [type, n] of Object.entries(s.fleet)) {
+      const inp = el('input', { type: 'number', min: 0, value: n, style: 'width:56px' });
+      fleet.append(el('label', { textContent: type + ' ' }, inp), btn('Set', () => call('POST', '/sim/fleet', { [type]: Number(inp.value) }).then(refresh), true));
+    }
+  }
+}
+async function act(id, what, body) { const r = await call('POST', '/sim/trips/' + id + '/' + what, body); if (r) log('#' + id + ' ' + what + ' → ' + r.status); refresh(); }
+async function refresh() { const s = await call('GET', '/sim/state'); if (s) render(s); }
+$('setSpeed').onclick = () => call('POST', '/sim/speed', { speed: Number($('speed').value) }).then(refresh);
+$('auto').onchange = () => call('POST', '/sim/auto', { on: $('auto').checked }).then(refresh);
+$('drop').onclick = () => call('POST', '/sim/drop', {}).then((r) => r && log('dropped ' + r.dropped));
+$('notice').onclick = () => {
+  const phone = $('nPhone').value.trim();
+  call('POST', '/sim/notice', { message: $('nText').value, kind: 'info', ...(phone ? { phone } : {}) }).then((r) => r && log('notice sent'));
+};
+refresh();
+setInterval(refresh, 1000);
+</script></body></html>`;

@@ -1,0 +1,74 @@
+/** The live channel: socket.io on the same HTTP server, one room per rider. */
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { Auth } from './auth.ts';
+import type { World } from './world.ts';
+import { RIDING } from './world.ts';
+
+type Ack = ((answer: unknown) => void) | undefined;
+
+const room = (uid: number) => `u:${uid}`;
+
+export function startLive(server: HttpServer, world: World, auth: Auth): Server {
+  const io = new Server(server, { serveClient: false, maxHttpBufferSize: 1e5 });
+
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    const uid = auth.userOf(token);
+    if (uid === null) return next(new Error('unauthorized'));
+    socket.data.uid = uid;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const uid = socket.data.uid as number;
+    void socket.join(room(uid));
+
+    // A payload from the phone may be anything: answer badly formed ones, never throw.
+    const handle = (event: string, fn: (payload: unknown) => unknown) => {
+      socket.on(event, (payload: unknown, ack: Ack) => {
+        if (typeof payload === 'function') [payload, ack] = [undefined, payload as Ack];
+        let answer: unknown;
+        try {
+          answer = fn(payload);
+        } catch (e) {
+          answer = { ok: false, error: 'server', message: e instanceof Error ? e.message : '' };
+        }
+        if (typeof ack === 'function') ack(answer);
+      });
+    };
+
+    handle('watch:trip', (payload) => {
+      const id = typeof payload === 'number' ? payload : typeof payload === 'string' ? Number(payload) : NaN;
+      if (!Number.isInteger(id) || id <= 0) return { ok: false, error: 'bad_request' };
+      const t = world.tripById(id);
+      if (!t || t.user_id !== uid) return { ok: false, error: 'not_found' };
+      // Bring the phone up to date at once: the trip, and where the captain is now.
+      socket.emit('trip', world.record(t));
+      if (RIDING.includes(t.status) && t.driver_id) {
+        const p = world.pos.get(t.driver_id)!;
+        socket.emit('driver:loc', { lat: p.lat, lng: p.lng, heading: Math.round(p.heading) });
+      }
+      return { ok: true };
+    });
+
+    handle('loc', (payload) => {
+      const p = payload as Record<string, unknown> | null;
+      const lat = p && typeof p === 'object' ? Number(p.lat) : NaN;
+      const lng = p && typeof p === 'object' ? Number(p.lng) : NaN;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { ok: false, error: 'bad_request' };
+      world.db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, uid);
+      return { ok: true };
+    });
+  });
+
+  world.push = (uid, event, payload) => {
+    if (uid === null) io.emit(event, payload);
+    else io.to(room(uid)).emit(event, payload);
+  };
+  return io;
+}
+
+export function dropUser(io: Server, uid: number): void {
+  io.in(room(uid)).disconnectSockets(true);
+}

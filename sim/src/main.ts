@@ -1,0 +1,30 @@
+/** `npm start`: the simulator on PORT (default 8080), its state in data/ at the repository root. */
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startSim } from './server.ts';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const port = Number(process.env.PORT ?? 8080);
+const mode = (process.env.SIM_MODE ?? 'dev') as 'dev' | 'test' | 'prod';
+if (!['dev', 'test', 'prod'].includes(mode)) throw new Error(`SIM_MODE must be dev, test or prod, not ${mode}`);
+const speed = Number(process.env.SIM_SPEED ?? 1);
+
+mkdirSync(`${root}data`, { recursive: true });
+const sim = await startSim({
+  port, mode, speed,
+  host: process.env.HOST ?? '0.0.0.0',
+  db: process.env.SIM_DB ?? `${root}data/sim.db`,
+  dist: `${root}apps/rider/dist`,
+  publicUrl: process.env.PUBLIC_URL,
+});
+
+console.log(`Zelto simulator (${mode}, speed ${speed})`);
+console.log(`  App:     ${sim.url}/`);
+if (mode !== 'prod') console.log(`  Console: ${sim.url}/console/`);
+
+const stop = async () => {
+  await sim.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,171 @@
+/** The simulator: Fastify for HTTP, socket.io on the same server, better-sqlite3 for state. */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import Fastify, { type FastifyError } from 'fastify';
+import type { Server } from 'socket.io';
+import { registerApi } from './api.ts';
+import { Auth } from './auth.ts';
+import { SimClock } from './clock.ts';
+import { CONSOLE_HTML } from './console.ts';
+import { Faults, installFaults, registerControl } from './control.ts';
+import { openDb } from './db.ts';
+import { HttpError } from './errors.ts';
+import { dropUser, startLive } from './live.ts';
+import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
+import { tileSvg } from './tiles.ts';
+import { World } from './world.ts';
+
+export type SimOptions = {
+  port?: number;
+  host?: string;
+  db?: string;
+  mode?: 'dev' | 'test' | 'prod';
+  dist?: string;
+  speed?: number;
+  /** The origin riders reach this server at, for share links; defaults to the listening address. */
+  publicUrl?: string;
+};
+
+export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff',
+  '.wav': 'audio/wav', '.mp3': 'audio/mpeg', '.txt': 'text/plain; charset=utf-8',
+};
+
+const HTML = 'text/html; charset=utf-8';
+const SVG = 'image/svg+xml';
+
+/** A file of the built app for a URL path, or null; never a path outside the folder. */
+function distFile(dir: string, urlPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  const file = normalize(join(dir, path));
+  if (!file.startsWith(dir + sep) && file !== dir) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const mode = opts.mode ?? 'dev';
+  const control = mode !== 'prod';
+  const db = openDb(opts.db ?? ':memory:');
+  const clock = new SimClock(opts.speed ?? 1);
+  const world = new World(db, clock);
+  const auth = new Auth(db, control);
+  const faults = new Faults();
+  const dist = opts.dist ? resolve(opts.dist) : null;
+
+  const app = Fastify({ logger: false, bodyLimit: 1 << 20, forceCloseConnections: true });
+
+  // Every answer carries the simulated time: the app learns the server's clock from it.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('date', new Date(clock.now()).toUTCString());
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.word, message: err.message });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const word = status === 400 ? ((err as FastifyError).code?.includes('JSON') ? 'bad_json' : 'bad_request')
+        : status === 413 ? 'too_large' : status === 415 ? 'bad_type' : 'bad_request';
+      return reply.code(status).send({ error: word, message: err.message });
+    }
+    console.error(err);
+    return reply.code(500).send({ error: 'server', message: 'the simulator failed; see its console' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const isGet = req.method === 'GET' || req.method === 'HEAD';
+    if (dist && isGet && !path.startsWith('/api/') && !path.startsWith('/sim/')) {
+      const file = distFile(dist, path);
+      if (file) {
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        // Hashed build assets never change; the page and the service worker must be fresh.
+        reply.header('cache-control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return reply.type(type).send(readFileSync(file));
+      }
+      // The app's own paths fall back to its page; a missing file with an extension stays missing.
+      const index = join(dist, 'index.html');
+      if (!extname(path) && existsSync(index)) return reply.type(HTML).header('cache-control', 'no-cache').send(readFileSync(index));
+    }
+    return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path}` });
+  });
+
+  // socket.io takes its own path off the same server before Fastify sees the request.
+  const io = startLive(app.server, world, auth);
+  installFaults(app, faults);
+  registerApi(app, world, auth, (uid) => dropUser(io, uid));
+  if (control) registerControl(app, world, auth, io, faults, mode);
+
+  app.get('/tiles/:z/:x/:y', async (req, reply) => {
+    const p = req.params as Record<string, string>;
+    const z = Number(p.z), x = Number(p.x), y = Number(String(p.y).replace(/\.(svg|png)$/, ''));
+    const ok = [z, x, y].every(Number.isInteger) && z >= 0 && z <= 19 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
+    if (!ok) return reply.code(404).send({ error: 'not_found', message: 'no such tile' });
+    return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(tileSvg(z, x, y));
+  });
+
+  app.get('/photos/:file', async (req, reply) => {
+    const m = /^(\d{1,4})\.svg$/.exec((req.params as Record<string, string>).file ?? '');
+    const c = m ? world.captain(Number(m[1])) : undefined;
+    if (!c) return reply.code(404).send({ error: 'not_found', message: 'no such photo' });
+    return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(photoSvg(c.id, c.name));
+  });
+
+  app.get('/privacy/', async (_req, reply) => reply.type(HTML).send(PRIVACY));
+  app.get('/driver/', async (_req, reply) => reply.type(HTML).send(DRIVER));
+  app.get('/rider/', async (req, reply) => {
+    const ref = (req.query as Record<string, unknown>).ref;
+    return reply.type(HTML).send(riderInvite(typeof ref === 'string' ? ref : ''));
+  });
+  for (const p of ['/privacy', '/driver', '/console']) app.get(p, async (req, reply) => reply.redirect(`${p}/`));
+  app.get('/follow/:code', async (req, reply) => {
+    const html = followPage(world, (req.params as Record<string, string>).code ?? '');
+    return html ? reply.type(HTML).send(html) : reply.code(404).type(HTML).send('<p>not found</p>');
+  });
+
+  if (control) app.get('/console/', async (_req, reply) => reply.type(HTML).header('cache-control', 'no-store').send(CONSOLE_HTML));
+
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const addr = app.server.address() as AddressInfo;
+  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  const url = `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${addr.port}`;
+  world.publicUrl = opts.publicUrl ?? url;
+
+  // The dispatcher's beat: about one simulated second, so driver:loc keeps its pace at any speed.
+  let last = clock.now();
+  let lastSaved = Date.now();
+  let timer: NodeJS.Timeout;
+  const beat = () => {
+    const now = clock.now();
+    world.tick(now - last);
+    last = now;
+    if (Date.now() - lastSaved > 5000) {
+      lastSaved = Date.now();
+      world.persist();
+    }
+    timer = setTimeout(beat, Math.min(250, Math.max(10, 1000 / clock.speed)));
+  };
+  timer = setTimeout(beat, 10);
+
+  return {
+    url, world, io, faults,
+    async close() {
+      clearTimeout(timer);
+      world.persist();
+      io.disconnectSockets(true);
+      await app.close().catch(() => {});
+      await new Promise<void>((done) => io.close(() => done()));
+      db.close();
+    },
+  };
+}
