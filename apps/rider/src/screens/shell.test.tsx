@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
+import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { Texts, t } from '@zelto/core/texts.ts';
+import type { JMap } from '@zelto/core/json.ts';
+import { appNav } from '@zelto/core/ui/nav.ts';
+import { FakeTicker } from '@zelto/core/ui/ticker.ts';
+import { CarArt } from '@zelto/core/cars.ts';
+import { Rid, SheetView } from '../rid.ts';
+import { fakePhone, settle, type FakePhone } from '../rid-fakes.ts';
+import { Shell } from './shell.tsx';
+
+let phone: FakePhone;
+let rid: Rid;
+let ticker: FakeTicker;
+
+// happy-dom lays nothing out: the screen is 740 high and the sheet as high as the test says.
+let sheetPx = 300;
+const offH = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+function descOf(o: object, k: string): PropertyDescriptor {
+  for (let p: object | null = o; p; p = Object.getPrototypeOf(p)) {
+    const d = Object.getOwnPropertyDescriptor(p, k);
+    if (d) return d;
+  }
+  throw new Error('no ' + k);
+}
+const cliH = descOf(HTMLElement.prototype, 'clientHeight');
+beforeAll(async () => {
+  await Texts.load('en');
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) { return this.classList.contains('app-sheet') ? sheetPx : offH.get!.call(this); },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) { return this.classList.contains('shell') ? 740 : cliH.get!.call(this); },
+  });
+});
+afterAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offH);
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  if (!('clientHeight' in HTMLElement.prototype)) Object.defineProperty(HTMLElement.prototype, 'clientHeight', cliH);
+});
+
+const trip = (status: string, extra: JMap = {}): JMap => ({
+  id: 7, status, vehicle_type: 'van',
+  pickup: { lat: 33.51, lng: 36.29, address: 'Abu Rummaneh' },
+  drop: { lat: 33.49, lng: 36.25, address: 'Mezzeh' },
+  route: [[33.51, 36.29], [33.5, 36.27], [33.49, 36.25]],
+  stops: [],
+  ...extra,
+});
+
+beforeEach(async () => {
+  sheetPx = 300;
+  phone = fakePhone({ token: 'tok-1' });
+  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+  await settle();
+  ticker = new FakeTicker();
+});
+afterEach(() => {
+  cleanup();
+  appNav.reset();
+  rid.dispose();
+  resetPlatform();
+});
+
+function mount() {
+  const r = render(<div><Shell ticker={ticker} /></div>);
+  act(() => ticker.step(16));
+  return r;
+}
+
+function show(kind: string, data: JMap | null = null) {
+  act(() => rid.show(new SheetView(kind, data)));
+}
+
+describe('layout per view', () => {
+  test.each([
+    // kind, back button, locate button, centre pin
+    ['home', false, true, false],
+    ['offline', false, true, false],
+    ['loading', true, false, false],
+    ['options', true, false, false],
+    ['none', true, false, false],
+    ['reserve', true, false, false],
+    ['reserved', true, false, false],
+    ['pick', false, false, true],
+    ['searching', false, false, false],
+    ['blank', false, false, false],
+  ])('%s: back %s, locate %s, pin %s', (kind, back, locate, pin) => {
+    const { container } = mount();
+    show(kind, kind === 'pick' ? { target: 'drop' } : null);
+    expect(container.querySelector('.shell-back') !== null).toBe(back);
+    expect(container.querySelector('.shell-locate') !== null).toBe(locate);
+    expect(container.querySelector('.shell-pin') !== null).toBe(pin);
+    expect(container.querySelector(`[aria-label="${t('a.menu')}"]`)).not.toBeNull();
+  });
+
+  test('the loading sheet shows the endless bar and its text; an unknown kind an empty area', () => {
+    const { container } = mount();
+    show('loading');
+    expect(container.querySelector('.app-sheet .rb-prog')).not.toBeNull();
+    expect(container.querySelector('.shell-loading')!.textContent).toBe(t('ride.loading'));
+    show('whatever');
+    expect(container.querySelector('.app-sheet .shell-empty')).not.toBeNull();
+    expect(container.querySelector('.app-sheet')!.textContent).toBe('');
+  });
+
+  test('the pick sheet is titled by its target', () => {
+    const { container } = mount();
+    for (const [target, key] of [['pickup', 'map.setPickup'], ['stop1', 'map.setStop'], ['drop', 'map.setDrop']] as const) {
+      show('pick', { target });
+      expect(container.querySelector('.shell-pick')!.textContent).toContain(t(key));
+    }
+  });
+
+  test('the locate button follows the sheet and hides when the sheet leaves 190 px or less of the screen', () => {
+    sheetPx = 549;
+    const { container, rerender } = mount();
+    show('home');
+    const btn = container.querySelector<HTMLElement>('.shell-locate')!;
+    expect(btn.style.transform).toBe('translateY(-563px)');
+    expect(btn.classList.contains('hidden')).toBe(false);
+    sheetPx = 551;
+    rerender(<div><Shell ticker={ticker} /></div>);
+    act(() => rid.notify());
+    expect(container.querySelector('.shell-locate')!.classList.contains('hidden')).toBe(true);
+  });
+
+});
+
+describe('system back', () => {
+  test.each(['loading', 'options', 'none', 'reserve', 'reserved', 'pick'])('in "%s" it forgets the pickup and goes home', async (kind) => {
+    mount();
+    rid.pickup = { lat: 33.5, lng: 36.3, address: 'here' };
+    show(kind, kind === 'pick' ? { target: 'pickup' } : null);
+    await act(async () => { await appNav.back(); await settle(); });
+    expect(rid.view.kind).toBe('home');
+    expect(rid.pickup).toBeNull();
+  });
+
+  test.each(['home', 'trip', 'searching'])('in "%s" it is left to the system', async (kind) => {
+    mount();
+    show(kind, kind === 'home' ? { recent: [], owed: 0 } : trip('accepted'));
+    const before = phone.server.count('GET /api/saved');
+    await act(async () => { await appNav.back(); await settle(); });
+    expect(rid.view.kind).toBe(kind);
+    expect(phone.server.count('GET /api/saved')).toBe(before);
+  });
+});
+
+describe('the car', () => {
+  test('appears with the trip, glides to each captain report facing its way, and leaves with the trip', () => {
+    const { container } = mount();
+    act(() => rid.setTrip(trip('accepted', { driver: { id: 3, lat: 33.505, lng: 36.28, heading: 90 } })));
+    act(() => ticker.run(100));
+    const pic = container.querySelector<HTMLImageElement>('.rb-car-pic')!;
+    expect(pic.getAttribute('src')).toBe(CarArt.url('van'));
+    expect(pic.style.transform).toBe('rotate(0deg)');
+
+    // 200 m north: the car turns to face north (a quarter turn against the clock).
+    act(() => { rid.driverLoc = { lat: 33.505 + 200 / 111_320, lng: 36.28, heading: 10 }; rid.notify(); });
+    expect(pic.style.transform).toMatch(/^rotate\(-(89\.9\d*|90)deg\)$/);
+    act(() => ticker.run(3600));
+    // The same marker moved, not a new one.
+    expect(container.querySelectorAll('.rb-car-pic').length).toBe(1);
+    expect(container.querySelector('.rb-car-pic')).toBe(pic);
+
+    act(() => rid.setTrip(trip('completed')));
+    expect(container.querySelector('.rb-car-pic')).toBeNull();
+  });
+});
