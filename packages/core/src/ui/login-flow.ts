@@ -66,6 +66,16 @@ export function normPhone(text: string): string | null {
 
 export type Step = 0 | 1 | 2;
 
+/** A field's text as the flow needs it; the kit's `TextCtl` is one. */
+export interface TextLike { text: string; set(text: string): void }
+
+class Txt implements TextLike {
+  text = '';
+  set(text: string): void { this.text = text; }
+}
+
+export interface LoginFields { phone: TextLike; name: TextLike; emergency: TextLike; referral: TextLike }
+
 export class LoginFlow extends Notifier {
   _step: Step = 0;
   phone = '';
@@ -74,17 +84,25 @@ export class LoginFlow extends Notifier {
   busy = false;
   consent = false;
 
-  // The four text fields.
-  phoneText = '';
-  name = '';
-  emergency = '';
-  referral = '';
+  readonly fields: LoginFields;
 
   /** Set by the page while the code boxes are shown. */
   clearCode: (() => void) | null = null;
   disposed = false;
 
-  constructor(readonly cfg: LoginConfig, readonly toasts: LoginToasts) { super(); }
+  constructor(public cfg: LoginConfig, readonly toasts: LoginToasts, fields: Partial<LoginFields> = {}) {
+    super();
+    this.fields = { phone: new Txt(), name: new Txt(), emergency: new Txt(), referral: new Txt(), ...fields };
+  }
+
+  get phoneText(): string { return this.fields.phone.text; }
+  set phoneText(v: string) { this.fields.phone.set(v); }
+  get name(): string { return this.fields.name.text; }
+  set name(v: string) { this.fields.name.set(v); }
+  get emergency(): string { return this.fields.emergency.text; }
+  set emergency(v: string) { this.fields.emergency.set(v); }
+  get referral(): string { return this.fields.referral.text; }
+  set referral(v: string) { this.fields.referral.set(v); }
 
   private _redraw(): void { if (!this.disposed) this.notify(); }
 
