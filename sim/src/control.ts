@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Auth } from './auth.ts';
 import { HttpError, bad, body, bool, int, num, oneOf, optStr, pathId, place, str } from './errors.ts';
-import { dropUser } from './live.ts';
+import { dropSockets } from './live.ts';
 import { ROSTER, VEHICLE_TYPES } from './roster.ts';
 import type { Change, World } from './world.ts';
 
@@ -157,11 +157,7 @@ export function registerControl(app: FastifyInstance, world: World, auth: Auth, 
   });
 
   app.post('/sim/drop', async (req) => {
-    const uid = userOf(world, body(req.body));
-    const before = (await io.fetchSockets()).length;
-    if (uid === null) io.disconnectSockets(true);
-    else dropUser(io, uid);
-    return { dropped: before - (await io.fetchSockets()).length };
+    return { dropped: dropSockets(io, userOf(world, body(req.body))) };
   });
 
   app.post('/sim/fault', async (req) => {

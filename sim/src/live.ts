@@ -69,6 +69,16 @@ export function startLive(server: HttpServer, world: World, auth: Auth): Server 
   return io;
 }
 
-export function dropUser(io: Server, uid: number): void {
-  io.in(room(uid)).disconnectSockets(true);
+/**
+ * Cuts the connections of one rider (or everyone) the way a network loss would: the client
+ * reconnects by itself, and a revoked token then fails with "unauthorized".
+ */
+export function dropSockets(io: Server, uid: number | null): number {
+  let n = 0;
+  for (const s of io.of('/').sockets.values()) {
+    if (uid !== null && s.data.uid !== uid) continue;
+    s.conn.close();
+    n++;
+  }
+  return n;
 }

@@ -11,7 +11,7 @@ import { CONSOLE_HTML } from './console.ts';
 import { Faults, installFaults, registerControl } from './control.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
-import { dropUser, startLive } from './live.ts';
+import { dropSockets, startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { tileSvg } from './tiles.ts';
 import { World } from './world.ts';
@@ -103,7 +103,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   // socket.io takes its own path off the same server before Fastify sees the request.
   const io = startLive(app.server, world, auth);
   installFaults(app, faults);
-  registerApi(app, world, auth, (uid) => dropUser(io, uid));
+  registerApi(app, world, auth, (uid) => dropSockets(io, uid));
   if (control) registerControl(app, world, auth, io, faults, mode);
 
   app.get('/tiles/:z/:x/:y', async (req, reply) => {
