@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { Texts } from '../texts.ts';
+import './fonts.css';
 import './tokens.css';
 
 /** The palette, as CSS colours. */
