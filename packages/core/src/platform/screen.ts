@@ -13,7 +13,8 @@ export const browserScreen: Screen = {
   async lockPortrait() {
     try {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      await o.lock?.('portrait-primary');
+      // Some browsers leave the promise pending outside fullscreen: do not wait for ever.
+      await Promise.race([o.lock?.('portrait-primary'), new Promise((done) => setTimeout(done, 300))]);
     } catch {}
   },
   setBars({ color }) {

@@ -1,0 +1,80 @@
+/** The application frame, the stage screens under the splash, and the signed-in frame. */
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { P } from '@zelto/core/platform/index.ts';
+import { Texts } from '@zelto/core/texts.ts';
+import { useListen } from '@zelto/core/ui/listen.ts';
+import { AppNavHost } from '@zelto/core/ui/nav.ts';
+import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
+import { LT } from '@zelto/core/ui/tokens.ts';
+import { Notify } from './notify.ts';
+import { Rid } from './rid.ts';
+import { RiderLogin } from './screens/login.tsx';
+import { SplashLayer } from './splash-layer.tsx';
+
+/** The language the browser's own controls use: it has no Kurdish. */
+export function controlsLocale(lang: string): string {
+  return lang === 'ku' ? 'en' : lang;
+}
+
+export function RiderApp(): VNode {
+  useListen(Rid.I);
+  return (
+    <div data-app="rider" class="app" dir={Texts.dir} lang={controlsLocale(Texts.lang)} style={LT.body}>
+      <KeyboardHost>
+        <Root />
+        <AppNavHost />
+      </KeyboardHost>
+    </div>
+  );
+}
+
+export function Root(): VNode {
+  const rid = Rid.I;
+  useListen(rid);
+  const [splash, setSplash] = useState(true);
+  const booting = rid.stage === 'boot';
+  // The splash plays again whenever the session restarts (after sign-in).
+  useEffect(() => { if (booting) setSplash(true); }, [booting]);
+  const showSplash = splash || booting;
+  const light = showSplash || rid.stage === 'login';
+  useEffect(() => { P.screen.setBars({ color: light ? '#000000' : '#ffffff' }); }, [light]);
+
+  let screen: VNode;
+  switch (rid.stage) {
+    case 'boot': screen = <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: '#000' }} />; break;
+    case 'login': screen = <RiderLogin />; break;
+    default: screen = <Ready />;
+  }
+  return (
+    <div data-stage={rid.stage} class="root">
+      {screen}
+      {showSplash && <SplashLayer done={!booting} onDone={() => setSplash(false)} />}
+    </div>
+  );
+}
+
+// The map and its library come in their own chunk, after the first screen.
+const loadShell = () => import('./screens/shell.tsx').then((m) => m.Shell as ComponentType);
+
+/** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
+export function Ready(): VNode {
+  const [Shell, setShell] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadShell().then((c) => { if (live) setShell(() => c); }, () => {});
+    return () => { live = false; };
+  }, []);
+  useEffect(() => {
+    const rid = Rid.I;
+    void Notify.init();
+    return P.lifecycle.listen((s) => {
+      rid.foreground = s === 'resumed';
+      if (s === 'resumed') {
+        rid.gpsHigh();
+        void rid.syncTrip();
+      }
+    });
+  }, []);
+  return Shell ? <Shell /> : <div data-screen="shell-loading" />;
+}
