@@ -1,4 +1,56 @@
-// Placeholder until the sign-in screen lands; replaced whole by it.
-export function RiderLogin() {
-  return <div data-screen="login" />;
+/** The rider's sign-in: the core's page wired to the session controller, with the easy-mode chip. */
+import type { VNode } from 'preact';
+import { t } from '@zelto/core/texts.ts';
+import { Press } from '@zelto/core/ui/buttons.tsx';
+import { LoginScreen, textWidth, type AuthTexts } from '@zelto/core/ui/login.tsx';
+import { LT } from '@zelto/core/ui/tokens.ts';
+import { micPermission } from '@zelto/core/util.ts';
+import { Rid } from '../rid.ts';
+import './login.css';
+
+export const riderAuthTexts: AuthTexts = Object.freeze({
+  title: 'auth.title',
+  sub: 'auth.sub',
+  accTitle: 'acc.title',
+  accSub: 'acc.sub',
+  name: 'acc.name',
+  consent: 'acc.consent',
+  accGo: 'acc.go',
+});
+
+/** "Aa", a gap of 6 and the label, in a pill with 12 at each side. */
+export function easyChipWidth(scaler: number): number {
+  return textWidth('Aa', 15, 800, scaler) + 6 + textWidth(t('easy.bigText'), 13, 600, scaler) + 24;
+}
+
+export function EasyChip({ redraw }: { redraw: () => void }): VNode {
+  const rid = Rid.I;
+  const on = rid.easy;
+  return (
+    <Press scale={0.98} label={t('easy.bigText')} onTap={async () => {
+      await rid.setEasy(!rid.easy);
+      redraw();
+    }}>
+      <span class={'rl-easy' + (on ? ' rl-easy-on' : '')} data-easy-chip={on ? 'on' : 'off'} aria-pressed={on}>
+        <span class="rl-easy-aa" style={{ fontSize: LT.px(15) + 'px' }}>Aa</span>
+        <span class="rl-easy-text" style={{ fontSize: LT.px(13) + 'px' }}>{t('easy.bigText')}</span>
+      </span>
+    </Press>
+  );
+}
+
+export function RiderLogin(): VNode {
+  const rid = Rid.I;
+  return (
+    <LoginScreen
+      api={rid.api}
+      texts={riderAuthTexts}
+      onLoggedIn={(token) => rid.loggedInWith(token)}
+      onEnter={() => rid.enter()}
+      onLang={(code) => rid.setLang(code, { save: false })}
+      beforeProfile={() => micPermission()}
+      trailingChip={(redraw) => <EasyChip redraw={redraw} />}
+      trailingChipWidth={easyChipWidth}
+    />
+  );
 }

@@ -1,0 +1,279 @@
+/**
+ * The sign-in page shared by the service's apps: language row, brand block,
+ * then the phone, code or account step. The embedding app configures it.
+ */
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import logoWhite from '../../assets/img/logo-white.svg';
+import { Otp } from '../platform/otp.ts';
+import { LANGS, Texts, t } from '../texts.ts';
+import { LBtn } from './buttons.tsx';
+import { LField, LInput, PhoneInput, TextCtl, digitsOnly } from './inputs.tsx';
+import { Keyboard } from './keyboard.tsx';
+import { useListen } from './listen.ts';
+import { LoginFlow, langNames, trailingBox, type LoginConfig } from './login-flow.ts';
+import { Toasts, fail } from './overlays.tsx';
+import { LCheck } from './rows.tsx';
+import { FONT, LT } from './tokens.ts';
+import './login.css';
+
+export { langNames, normPhone, trailingBox, LoginFlow } from './login-flow.ts';
+export type { AuthTexts, LoginConfig } from './login-flow.ts';
+
+export interface LoginProps extends LoginConfig {
+  /** The chip at the end of the language row; `redraw` redraws the page. */
+  trailingChip?: (redraw: () => void) => ComponentChildren;
+  /** The width that chip takes at the given text scale, to place it. */
+  trailingChipWidth?: (scaler: number) => number;
+}
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+/** The width of a line of text in the app's font at a size before scaling. */
+export function textWidth(text: string, size: number, weight: number, scaler = 1): number {
+  const px = size * (Number.isFinite(scaler) ? scaler : 1);
+  if (measureCtx === undefined) {
+    try { measureCtx = document.createElement('canvas').getContext('2d'); } catch { measureCtx = null; }
+  }
+  if (!measureCtx) return [...text].length * px * 0.6;
+  measureCtx.font = `${weight} ${px}px ${FONT}`;
+  return measureCtx.measureText(text).width;
+}
+
+// ---- code boxes ----
+
+export interface CodeBoxesHandle {
+  /** The digits typed so far. */
+  readonly value: string;
+  /** Empties the boxes and gives them the focus. */
+  clear(): void;
+}
+
+export interface CodeBoxesProps {
+  length: number;
+  onDone: (code: string) => void;
+  /** Filled with the boxes' handle while they are shown. */
+  handle?: { current: CodeBoxesHandle | null };
+  label?: string;
+}
+
+/** Six drawn boxes over one transparent field that does the typing and takes the SMS autofill. */
+export function CodeBoxes({ length, onDone, handle, label }: CodeBoxesProps): VNode {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const value = useRef('');
+  const done = useRef(onDone);
+  done.current = onDone;
+  const format = digitsOnly(length);
+
+  const put = (raw: string) => {
+    const v = format(raw);
+    const el = field.current;
+    if (el && el.value !== v) {
+      el.value = v;
+      try { el.setSelectionRange(v.length, v.length); } catch {}
+    }
+    value.current = v;
+    setText(v);
+    if (v.length === length) done.current(v);
+  };
+
+  useLayoutEffect(() => {
+    if (!handle) return;
+    handle.current = {
+      get value() { return value.current; },
+      clear() {
+        put('');
+        field.current?.focus();
+      },
+    };
+    return () => { handle.current = null; };
+  }, [handle]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    // WebOTP, where the browser has it: the code from the SMS lands in the boxes.
+    const stop = new AbortController();
+    void Otp.reader.receive(stop.signal).then((code) => {
+      if (code !== null && !stop.signal.aborted) put(code);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop.abort();
+    };
+  }, []);
+
+  const active = !focused ? -1 : Math.min(text.length, length - 1);
+  return (
+    // Drawn left to right in every language; the field covers the row so
+    // that a tap lands on a text field (the keyboard host then leaves it open).
+    <div class="lg-code" dir="ltr" onClick={() => field.current?.focus()}>
+      <input ref={field} class="lg-code-field" type="text" inputMode="numeric" pattern="[0-9]*"
+        autocomplete="one-time-code" enterKeyHint="done" aria-label={label} spellcheck={false}
+        onInput={(e) => put(e.currentTarget.value)}
+        onFocus={() => setFocused(true)} onBlur={() => setFocused(false)} />
+      {Array.from({ length }, (_, i) => (
+        <div key={i} class={'lg-box' + (i === active ? ' lg-box-on' : '')} data-box={i}
+          style={{ fontSize: LT.px(24) + 'px' }}>{text[i] ?? ''}</div>
+      ))}
+    </div>
+  );
+}
+
+// ---- language row ----
+
+function LangRow({ onLang, trailing, trailingWidth }: {
+  onLang: (code: (typeof LANGS)[number]) => void;
+  trailing: ComponentChildren;
+  trailingWidth: ((scaler: number) => number) | undefined;
+}): VNode {
+  const row = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<{ width: number; ownLine: boolean } | null>(null);
+  const widthOf = useRef(trailingWidth);
+  widthOf.current = trailingWidth;
+
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const chips = [...el.querySelectorAll<HTMLElement>('[data-lang]')];
+    const measure = () => {
+      const avail = el.clientWidth;
+      if (avail <= 0) return;
+      const next = trailingBox(chips.map((c) => c.getBoundingClientRect().width), avail, widthOf.current?.(LT.scale) ?? 0);
+      setBox((b) => (b && b.ownLine === next.ownLine && Math.abs(b.width - next.width) < 0.25 ? b : next));
+    };
+    measure();
+    // Fonts arriving late and a turned phone change the widths.
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const c of chips) ro.observe(c);
+    return () => ro.disconnect();
+  }, [Texts.lang, LT.scale]);
+
+  // Each language in its own name, never translated.
+  const codes = Object.keys(langNames) as (keyof typeof langNames)[];
+  return (
+    <div class="lg-langs" ref={row}>
+      {codes.map((code) => (
+        <button key={code} type="button" data-lang={code} class={'lg-chip' + (code === Texts.lang ? ' lg-chip-on' : '')}
+          lang={code} aria-pressed={code === Texts.lang} onClick={() => onLang(code)}>
+          {langNames[code]}
+        </button>
+      ))}
+      {trailing !== null && trailing !== undefined && (
+        <div class="lg-trail" data-own-line={box ? String(box.ownLine) : undefined}
+          style={box ? { width: box.width + 'px' } : undefined}>{trailing}</div>
+      )}
+    </div>
+  );
+}
+
+// ---- the page ----
+
+type Boxes = { current: CodeBoxesHandle | null };
+
+export function LoginScreen(props: LoginProps): VNode {
+  const [ctl] = useState(() => ({ phone: new TextCtl(), name: new TextCtl(), emergency: new TextCtl(), referral: new TextCtl() }));
+  const [flow] = useState(() => new LoginFlow(props, { err: (s) => Toasts.err(s), ok: (s) => Toasts.ok(s), fail: (e) => fail(e) }, ctl));
+  flow.cfg = props;
+  const [boxes] = useState<Boxes>(() => ({ current: null }));
+  const [, bump] = useState(0);
+  const redraw = () => bump((n) => n + 1);
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastInset = useRef(0);
+  const jump = useRef(false);
+  useListen(flow, Keyboard.changed);
+
+  useEffect(() => {
+    flow.clearCode = () => boxes.current?.clear();
+    return () => flow.dispose();
+  }, []);
+
+  // Keep the form in sight when the keyboard comes up; the account form stays where the rider scrolled it.
+  const inset = Keyboard.reserve;
+  if (inset !== lastInset.current) {
+    if (inset > lastInset.current && flow._step !== 2) jump.current = true;
+    lastInset.current = inset;
+  }
+  useEffect(() => {
+    if (!jump.current) return;
+    jump.current = false;
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el && el.isConnected) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const busy = flow.busy;
+  const white = (label: string, onTap: () => void) => (
+    <LBtn label={label} kind="white" size="normal" wide busy={busy} onTap={onTap} />
+  );
+
+  let form: VNode;
+  if (flow._step === 0) {
+    form = (
+      <div class="lg-form" data-step="phone">
+        <PhoneInput controller={ctl.phone} onSubmit={() => void flow.send()} />
+        <div class="lg-sms" style={{ fontSize: LT.px(11.5) + 'px' }}>{t('auth.sms')}</div>
+        {white(t('auth.continue'), () => void flow.send())}
+      </div>
+    );
+  } else if (flow._step === 1) {
+    form = (
+      <div class="lg-form" data-step="code">
+        <div style={{ ...LT.t3, color: '#fff' }}>{t('auth.code')}</div>
+        <div class="lg-sent" style={{ fontSize: LT.px(12.5) + 'px' }}>{flow._sentTo}</div>
+        <CodeBoxes length={6} onDone={(code) => void flow.verify(code)} handle={boxes} label={t('auth.code')} />
+        {flow._dev !== '' && <div class="lg-dev" data-dev="" style={{ fontSize: LT.px(12.5) + 'px' }}>{flow._dev}</div>}
+        {white(t('auth.verify'), () => {
+          const code = boxes.current?.value ?? '';
+          if (code.length === 6) void flow.verify(code);
+        })}
+        <div class="lg-gap6" />
+        <LBtn label={t('auth.resend')} kind="clear" size="normal" wide onTap={busy ? null : () => void flow.send()}>
+          <span class="lg-resend" style={{ fontSize: LT.px(15) + 'px' }}>{t('auth.resend')}</span>
+        </LBtn>
+      </div>
+    );
+  } else {
+    const texts = flow.cfg.texts;
+    form = (
+      <div class="lg-form" data-step="account">
+        <div style={{ ...LT.t2, color: '#fff' }}>{t(texts.accTitle)}</div>
+        <div class="lg-acc-sub" style={{ fontSize: LT.px(12.5) + 'px' }}>{t(texts.accSub)}</div>
+        <LField label={t(texts.name)} dark>
+          <LInput controller={ctl.name} dark maxLength={60} keyboard="text" label={t(texts.name)} autocomplete="name" />
+        </LField>
+        <LField label={t('acc.ec')} dark>
+          <LInput controller={ctl.emergency} dark hint="09XXXXXXXX" keyboard="phone" ltr formatters={[digitsOnly(10)]} label={t('acc.ec')} />
+        </LField>
+        <LField label={t('ref.have')} dark>
+          <LInput controller={ctl.referral} dark ltr caps maxLength={12} label={t('ref.have')} />
+        </LField>
+        <div class="lg-gap8" />
+        <LCheck dark value={flow.consent} onChanged={() => flow.toggleConsent()} label={t(texts.consent)} />
+        <div class="lg-gap20" />
+        {white(t(texts.accGo), () => void flow.account())}
+      </div>
+    );
+  }
+
+  return (
+    <div class="lg-page" data-screen="login" ref={scroller}>
+      <div class="lg-inner">
+        <LangRow onLang={(code) => void flow.lang(code)} trailing={props.trailingChip?.(redraw)}
+          trailingWidth={props.trailingChipWidth} />
+        <div class="lg-spring" />
+        <div class="lg-brand">
+          <img class="lg-logo" src={logoWhite} alt="" />
+          <div class="lg-title" style={{ fontSize: LT.px(28) + 'px' }}>{t(flow.cfg.texts.title)}</div>
+          <div class="lg-sub" style={{ fontSize: LT.px(14) + 'px' }}>{t(flow.cfg.texts.sub)}</div>
+        </div>
+        {form}
+      </div>
+    </div>
+  );
+}
