@@ -1,0 +1,78 @@
+/** The simulator for browser tests: test mode, a free port, an in-memory database, serving the built app. */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSim } from '../../../sim/src/server.ts';
+import { DIST } from './harness.ts';
+
+export type Place = { lat: number; lng: number; address?: string };
+export type Who = { phone?: string; user_id?: number };
+export type Json = any;
+
+export class SimError extends Error {
+  constructor(readonly status: number, readonly body: Json, what: string) {
+    super(`${what} → ${status} ${JSON.stringify(body)}`);
+  }
+}
+
+async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  const json = text ? JSON.parse(text) : null;
+  if (!res.ok) throw new SimError(res.status, json, `${method} ${path}`);
+  return json;
+}
+
+/** A typed client for the "/sim/" control API (see sim/README.md). */
+export class SimControl {
+  constructor(readonly base: string) {}
+
+  state(): Promise<Json> { return call(this.base, 'GET', '/sim/state'); }
+  /** A signed-in rider with a complete profile, without the sign-in screens. */
+  session(o: { phone?: string; name?: string; lang?: string; balance?: number; audio_consent?: boolean } = {}): Promise<{ token: string; phone: string; user: Json }> {
+    return call(this.base, 'POST', '/sim/session', o);
+  }
+  /** The last sign-in code sent to a number ("09…" or "+963…"). */
+  async otp(phone: string): Promise<string> {
+    return (await call(this.base, 'GET', `/sim/otp?phone=${encodeURIComponent(phone)}`)).dev_code;
+  }
+  speed(speed: number): Promise<Json> { return call(this.base, 'POST', '/sim/speed', { speed }); }
+  /** Off: trips stay in their status until `advance` moves them. */
+  auto(on: boolean): Promise<Json> { return call(this.base, 'POST', '/sim/auto', { on }); }
+  skip(minutes: number): Promise<Json> { return call(this.base, 'POST', '/sim/skip', { minutes }); }
+  fleet(counts: Partial<Record<'taxi' | 'private' | 'van' | 'tuk', number>>): Promise<Json> { return call(this.base, 'POST', '/sim/fleet', counts); }
+  trips(): Promise<Json[]> { return call(this.base, 'GET', '/sim/trips'); }
+  trip(id: number): Promise<Json> { return call(this.base, 'GET', `/sim/trips/${id}`); }
+  advance(id: number, to: 'offered' | 'accepted' | 'arrived' | 'started' | 'completed' | 'stopped' | 'no_driver'): Promise<Json> {
+    return call(this.base, 'POST', `/sim/trips/${id}/advance`, { to });
+  }
+  propose(id: number, action: 'add_stop' | 'set_drop' | 'return', point: Place | null = null): Promise<Json> {
+    return call(this.base, 'POST', `/sim/trips/${id}/propose`, { action, point });
+  }
+  withdraw(id: number): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/withdraw`, {}); }
+  cancel(id: number, reason?: string): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/cancel`, reason ? { reason } : {}); }
+  push(event: string, data: unknown, who: Who = {}): Promise<Json> { return call(this.base, 'POST', '/sim/push', { event, data, ...who }); }
+  notice(n: { message?: string; code?: string; vars?: Record<string, unknown>; kind?: string }, who: Who = {}): Promise<Json> {
+    return call(this.base, 'POST', '/sim/notice', { ...n, ...who });
+  }
+  /** Cuts live connections like a network loss; the app reconnects by itself. */
+  async drop(who: Who = {}): Promise<number> { return (await call(this.base, 'POST', '/sim/drop', who)).dropped; }
+  fault(f: { path: string; count?: number; status?: number; hang?: boolean; body?: unknown; method?: string }): Promise<Json> {
+    return call(this.base, 'POST', '/sim/fault', f);
+  }
+  clearFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/fault'); }
+  wallet(who: Who, balance: number): Promise<Json> { return call(this.base, 'POST', '/sim/wallet', { ...who, balance }); }
+  /** Any "/api/" call as a rider, e.g. to set up saved places. */
+  api(token: string, method: string, path: string, body?: unknown): Promise<Json> { return call(this.base, method, path, body, token); }
+}
+
+export type TestSim = { url: string; ctl: SimControl; close(): Promise<void> };
+
+export async function startTestSim(opts: { speed?: number; dist?: string } = {}): Promise<TestSim> {
+  const dist = opts.dist ?? DIST;
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (npm run build): ${dist}`);
+  const sim = await startSim({ port: 0, db: ':memory:', mode: 'test', dist, speed: opts.speed ?? 1 });
+  return { url: sim.url, ctl: new SimControl(sim.url), close: () => sim.close() };
+}
