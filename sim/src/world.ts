@@ -687,5 +687,6 @@ export class World {
   /** Keeps the moving parts of active trips on disk now and then, so a restart resumes close to where it was. */
   persist(): void {
     for (const t of this.active.values()) this.db.prepare('UPDATE trips SET data = ? WHERE id = ?').run(JSON.stringify(t), t.id);
+    this.db.prepare("INSERT INTO meta (key, value) VALUES ('clock', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(String(this.clock.now()));
   }
 }

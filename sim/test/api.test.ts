@@ -227,13 +227,18 @@ describe('serving', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-db-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const db = join(dir, 'sim.db');
-    s = await sim({ db });
+    s = await sim({ db, speed: 500 });
     const r = await rider(s);
     await client(s.url).post('/sim/auto', { on: false });
     const t = (await r.api.post('/api/trips', tripBody())).body;
     await client(s.url).post(`/sim/trips/${t.id}/advance`, { to: 'accepted' });
+    await new Promise((done) => setTimeout(done, 100));
+    const ranAhead = Date.parse((await client(s.url).get('/sim/state')).body.now);
+    expect(ranAhead - Date.now()).toBeGreaterThan(30_000);
     await s.close();
     s = await sim({ db });
+    // The clock goes on from where the fast run left it.
+    expect(Date.parse((await client(s.url).get('/sim/state')).body.now)).toBeGreaterThanOrEqual(ranAhead);
     const again = client(s.url, r.token);
     expect((await again.get('/api/trips/current')).body).toMatchObject({ id: t.id, status: 'accepted', driver: { id: expect.any(Number) } });
     // The captain is still taken by that trip after the restart.
