@@ -90,6 +90,7 @@ export function LMap(props: LMapProps) {
   onMoved.current = props.onMoved;
   const added = useRef<MapLayer[]>([]);
   const attr = useRef<L.Control.Attribution | null>(null);
+  const tiles = useRef<L.TileLayer | null>(null);
 
   useEffect(() => {
     const map = L.map(box.current!, {
@@ -104,17 +105,24 @@ export function LMap(props: LMapProps) {
       boxZoom: false,
     });
     // "{r}" in the template becomes "@2x" on high-density screens.
-    L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+    tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
     map.on('move', () => onMoved.current?.());
     props.controller.map = map;
     return () => {
       for (const l of added.current) l.remove();
       added.current = [];
       attr.current = null;
+      tiles.current = null;
       if (props.controller.map === map) props.controller.map = null;
       map.remove();
     };
   }, []);
+
+  // The configuration may arrive after the map was made.
+  useEffect(() => {
+    const tl = tiles.current;
+    if (tl && (tl as unknown as { _url: string })._url !== props.tileUrl) tl.setUrl(props.tileUrl);
+  }, [props.tileUrl]);
 
   // Bottom corner of the start side: right in right-to-left languages.
   const side = Texts.dir === 'rtl' ? 'bottomright' : 'bottomleft';

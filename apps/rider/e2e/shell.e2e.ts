@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startSim, type Sim } from '../../../sim/src/server.ts';
+import { DIST, launch, phone } from './harness.ts';
+
+let browser: Browser;
+let sim: Sim;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0, host: '127.0.0.1', mode: 'test', db: ':memory:', dist: process.env.ZELTO_DIST ?? DIST, speed: 1 });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+async function call(path: string, body?: unknown, token?: string): Promise<any> {
+  const r = await fetch(sim.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** Puts the session's token where the app keeps it, sealed like the app seals it. */
+async function signIn(page: Page, token: string): Promise<void> {
+  await page.goto(sim.url + '/sim/state');
+  // A string, so the bundler of this test adds nothing the page lacks.
+  await page.evaluate(`(async (token) => {
+    const req = (r) => new Promise((ok, bad) => { r.onsuccess = () => ok(r.result); r.onerror = () => bad(r.error); });
+    const open = indexedDB.open('zelto-secure', 1);
+    open.onupgradeneeded = () => { open.result.createObjectStore('kv'); };
+    const db = await req(open);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key'));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
+  })(${JSON.stringify(token)})`);
+}
+
+const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
+const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
+
+test('a ride: the route is framed above the sheet and the car glides along it without long tasks', async () => {
+  const s = await call('/sim/session', { lang: 'en' });
+  await call('/sim/auto', { on: false });
+  const trip = await call('/api/trips', { request_id: 'e2e-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' }, s.token);
+
+  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signIn(page, s.token);
+  await page.goto(sim.url + '/');
+  await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
+  await page.waitForSelector('.lm-pulse');
+
+  await call(`/sim/trips/${trip.id}/advance`, { to: 'accepted' });
+  await page.waitForSelector('[data-screen="shell"][data-view="trip"]');
+  await page.waitForSelector('.rb-car-pic');
+  expect(await page.locator('.lm-pulse').count()).toBe(0);
+  // Let the camera settle on the route.
+  await page.waitForTimeout(1200);
+  if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip.png' });
+
+  // The camera rule: pickup and drop lie inside the map area above the sheet, clear of the top row.
+  const box = await page.evaluate(() => {
+    const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+    return { pickup: r('.lm-pin-pickup'), drop: r('.lm-pin-drop'), sheetTop: r('.app-sheet').top };
+  });
+  for (const p of [box.pickup, box.drop]) {
+    expect(p.left).toBeGreaterThanOrEqual(40);
+    expect(p.right).toBeLessThanOrEqual(320);
+    expect(p.top).toBeGreaterThanOrEqual(100);
+    expect(p.bottom).toBeLessThanOrEqual(box.sheetTop);
+  }
+
+  // The ride starts: the car leaves the pickup along the route. Closer in, its metres show as pixels.
+  await call(`/sim/trips/${trip.id}/advance`, { to: 'started' });
+  await page.waitForFunction(() => document.querySelector('.lm-pin-pickup') && document.querySelector('[data-view="trip"]'));
+  await page.waitForTimeout(1200);
+  const pin = await page.locator('.lm-pin-pickup').boundingBox();
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.dblclick(pin!.x + pin!.width / 2, pin!.y + pin!.height / 2);
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(600);
+  if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-zoomed.png' });
+  const zoom = Number(await page.evaluate(`(() => {
+    const z = [...document.querySelectorAll('.leaflet-tile-container')].map((c) => parseInt((c.querySelector('img')?.src.match(/tiles\\/(\\d+)\\//) ?? [])[1] ?? '0'));
+    return Math.max(...z);
+  })()`));
+  expect(zoom).toBeGreaterThanOrEqual(17);
+
+  // Record frames, long tasks and the car's drawn position while it drives.
+  await page.evaluate(`(() => {
+    const rec = window.__rec = { frames: [], long: [], car: [] };
+    try { new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); }).observe({ type: 'longtask', buffered: false }); } catch {}
+    let last = performance.now();
+    const tick = (t) => {
+      rec.frames.push(t - last);
+      last = t;
+      const icon = document.querySelector('.rb-car')?.closest('.leaflet-marker-icon');
+      rec.car.push(icon ? icon.style.transform : '');
+      if (!rec.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.waitForTimeout(8000);
+  const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { frames: number[]; long: number[]; car: string[] };
+
+  if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-driving.png' });
+  const frames = rec.frames.slice(1);
+  const worst = Math.max(...frames);
+  const over50 = rec.long.filter((d) => d > 50);
+  const drawn = rec.car.filter((c) => c !== '');
+  const moves = new Set(drawn).size;
+  // The biggest step of the car from one frame to the next, in pixels.
+  const xy = drawn.map((c) => (c.match(/-?[\d.]+px/g) ?? []).slice(0, 2).map(parseFloat));
+  let jump = 0;
+  for (let i = 1; i < xy.length; i++) jump = Math.max(jump, Math.hypot(xy[i]![0]! - xy[i - 1]![0]!, xy[i]![1]! - xy[i - 1]![1]!));
+  console.log(`[shell e2e] ${frames.length} frames in 8 s, worst frame ${worst.toFixed(1)} ms, ` +
+    `long tasks ${rec.long.length} (over 50 ms: ${over50.length}${over50.length ? ', longest ' + Math.max(...over50).toFixed(0) + ' ms' : ''}), car positions drawn ${moves}, biggest step ${jump.toFixed(1)} px, zoom ${zoom}`);
+
+  // About one report a second, each glided over many frames: far more drawn positions than reports.
+  expect(moves).toBeGreaterThan(60);
+  expect(jump).toBeLessThan(6);
+  expect(over50).toEqual([]);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('a tile template with "{r}" asks for high-density tiles on a high-density screen', async () => {
+  const s = await call('/sim/session', { lang: 'ar' });
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await page.route('**/api/config', async (route) => {
+    const res = await route.fetch();
+    const cfg = await res.json();
+    await route.fulfill({ response: res, json: { ...cfg, tileUrl: '/tiles/{z}/{x}/{y}{r}.svg', attribution: 'Tiles <b>x</b>' } });
+  });
+  const tiles: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/tiles/')) tiles.push(r.url()); });
+  await signIn(page, s.token);
+  await page.goto(sim.url + '/');
+  await page.waitForSelector('[data-screen="shell"]', { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile').length > 0);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((u) => /\/tiles\/15\/\d+\/\d+@2x\.svg$/.test(u))).toBe(true);
+  // No location: the map opens over Damascus at zoom 15 without a rider marker.
+  expect(await page.locator('.lm-me').count()).toBe(0);
+  // The attribution is text, at the bottom right in Arabic.
+  const attr = page.locator('.leaflet-control-attribution');
+  expect(await attr.textContent()).toBe('Tiles <b>x</b>');
+  expect(await page.locator('.leaflet-bottom.leaflet-right .leaflet-control-attribution').count()).toBe(1);
+  await ctx.close();
+});
