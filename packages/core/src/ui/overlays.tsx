@@ -86,8 +86,8 @@ export function fail(e: unknown): void {
 function ToastCard({ toast }: { toast: Toast }): VNode {
   return (
     <div class={'l-toast l-toast-' + toast.kind} role={toast.kind === 'err' ? 'alert' : 'status'} onClick={() => Toasts.remove(toast)}>
-      {toast.kind === 'ok' && <span class="l-toast-mark l-toast-ok" aria-hidden="true">✓</span>}
-      {toast.kind === 'err' && <span class="l-toast-mark l-toast-bad" aria-hidden="true">!</span>}
+      {toast.kind === 'ok' && <span class="l-toast-mark l-mark-ok" aria-hidden="true">✓</span>}
+      {toast.kind === 'err' && <span class="l-toast-mark l-mark-bad" aria-hidden="true">!</span>}
       <span class="l-toast-text" style={{ fontSize: LT.px(13.5) + 'px' }}>{toast.text}</span>
     </div>
   );
