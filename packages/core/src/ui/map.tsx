@@ -318,7 +318,6 @@ export class PlanLayer implements MapLayer {
   private pulse: L.Marker | null = null;
   /** Markers now on the map. */
   private on = new Set<L.Marker>();
-  private last: PlanInput | null = null;
 
   addTo(map: L.Map): void {
     this.map = map;
@@ -344,7 +343,6 @@ export class PlanLayer implements MapLayer {
   }
 
   set(p: PlanInput): void {
-    this.last = p;
     this.route.set(p.route);
     p.stops.forEach((s, i) => {
       let m = this.stops[i];
@@ -359,11 +357,6 @@ export class PlanLayer implements MapLayer {
     this.dropLabel = this._label(this.dropLabel, p.drop, p.dropLabel);
     this.me = this._one(this.me, p.me, (at) => meMarker(at));
     this.pulse = this._one(this.pulse, p.pulse ? p.pickup : null, (at) => pulseMarker(at));
-  }
-
-  /** Labels take the language's direction: restyle them after a language change. */
-  refresh(): void {
-    if (this.last) this.set(this.last);
   }
 
   private _label(m: Label | null, at: LL | null, text: readonly [string, string | null] | null): Label | null {

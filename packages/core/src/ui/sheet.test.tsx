@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
-import { AppSheet, SheetModel } from './sheet.tsx';
+import { AppSheet, Bleed, SheetModel } from './sheet.tsx';
 import { FakeTicker } from './ticker.ts';
 
 function model(height: number) {
@@ -192,4 +192,12 @@ describe('AppSheet', () => {
     ticker.run(250);
     expect(reports.at(-1)).toBeCloseTo(118, 0);
   });
+});
+
+test('Bleed runs its child past both sides by the given amount', () => {
+  const { container } = render(<Bleed by={18}><div class="strip">chips</div></Bleed>);
+  const inner = container.querySelector<HTMLElement>('.bleed > div')!;
+  expect(inner.style.marginLeft).toBe('-18px');
+  expect(inner.style.marginRight).toBe('-18px');
+  expect(inner.querySelector('.strip')!.textContent).toBe('chips');
 });
