@@ -25,6 +25,7 @@ function descOf(o: object, k: string): PropertyDescriptor {
   throw new Error('no ' + k);
 }
 const cliH = descOf(HTMLElement.prototype, 'clientHeight');
+const cliW = descOf(HTMLElement.prototype, 'clientWidth');
 beforeAll(async () => {
   await Texts.load('en');
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
@@ -33,13 +34,19 @@ beforeAll(async () => {
   });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
-    get(this: Element) { return this.classList.contains('shell') ? 740 : cliH.get!.call(this); },
+    get(this: Element) { return this.classList.contains('shell') || this.classList.contains('lmap') ? 740 : cliH.get!.call(this); },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: Element) { return this.classList.contains('lmap') ? 360 : cliW.get!.call(this); },
   });
 });
 afterAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offH);
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-  if (!('clientHeight' in HTMLElement.prototype)) Object.defineProperty(HTMLElement.prototype, 'clientHeight', cliH);
+  for (const [k, d] of [['clientHeight', cliH], ['clientWidth', cliW]] as const) {
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+    if (!(k in HTMLElement.prototype)) Object.defineProperty(HTMLElement.prototype, k, d);
+  }
 });
 
 const trip = (status: string, extra: JMap = {}): JMap => ({
@@ -171,5 +178,28 @@ describe('the car', () => {
 
     act(() => rid.setTrip(trip('completed')));
     expect(container.querySelector('.rb-car-pic')).toBeNull();
+  });
+});
+
+describe('pick mode', () => {
+  test('the point under the pin is the centre of the map area above the sheet, named once the map rests', async () => {
+    sheetPx = 300;
+    const asked: URLSearchParams[] = [];
+    phone.server.on('GET /api/places/reverse', (req) => {
+      asked.push(new URL(req.url).searchParams);
+      return { body: { name: 'Mezzeh Villas', address: 'Damascus' } };
+    });
+    const { container } = mount();
+    show('pick', { target: 'drop' });
+    expect(container.querySelector('.shell-pick-line')!.textContent).toBe('…');
+    await act(async () => { await new Promise((ok) => setTimeout(ok, 420)); await settle(); });
+    expect(asked.length).toBe(1);
+    // Damascus at zoom 15: 150 px above the centre is about 0.0107° north, same longitude.
+    const lat = Number(asked[0]!.get('lat')), lng = Number(asked[0]!.get('lng'));
+    expect(lat - 33.5138).toBeCloseTo((150 * 360) / (256 * 2 ** 15) * Math.cos((33.5138 * Math.PI) / 180), 3);
+    expect(lng).toBeCloseTo(36.2765, 4);
+    expect(container.querySelector('.shell-pick-line')!.textContent).toBe('Mezzeh Villas — Damascus');
+    // The pin's tip sits on that point: 740 / 2 − 300 / 2 − 42 from the top.
+    expect(container.querySelector<HTMLElement>('.shell-pin')!.style.transform).toBe('translateY(178px)');
   });
 });
