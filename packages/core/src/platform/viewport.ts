@@ -29,39 +29,33 @@ export function blurEditable(): boolean {
 }
 
 /**
- * Reports the keyboard. The VirtualKeyboard API (Chrome on Android) lets the
- * keyboard overlay the page and tells its height; elsewhere the visual
- * viewport tells how much it covers, or, when the browser resizes the page,
- * the shrink of the window while a field has the focus.
+ * Reports the keyboard. The app's viewport resizes its layout for the
+ * keyboard (interactive-widget=resizes-content), so the screens above stay
+ * clear of it by themselves; the keyboard is known to be up from the
+ * VirtualKeyboard API's geometry, or from the window shrinking while a text
+ * field has the focus. Where the browser only shrinks the visual viewport,
+ * the part it covers is the inset.
  */
 export function watchKeyboard(fn: (g: KbGeometry) => void): () => void {
   const vk = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardLike }).virtualKeyboard;
-  let last = { inset: -1, open: false };
-  const emit = (g: KbGeometry) => {
-    const inset = Math.max(0, Math.round(g.inset));
-    if (inset === last.inset && g.open === last.open) return;
-    last = { inset, open: g.open };
-    fn(last);
-  };
-  if (vk) {
-    try { vk.overlaysContent = true; } catch {}
-    const h = () => { const k = vk.boundingRect?.height ?? 0; emit({ inset: k, open: k > 0 }); };
-    vk.addEventListener('geometrychange', h);
-    h();
-    return () => vk.removeEventListener('geometrychange', h);
-  }
   const vv = window.visualViewport;
+  let last = { inset: -1, open: false };
   let tallest = window.innerHeight;
   const measure = () => {
     tallest = Math.max(tallest, window.innerHeight);
     const covered = vv ? window.innerHeight - vv.height - vv.offsetTop : 0;
     const shrunk = tallest - window.innerHeight;
-    const focused = isEditable(document.activeElement);
-    const open = focused && (covered > 80 || shrunk > 120);
-    emit({ inset: open && covered > 80 ? covered : 0, open });
+    const vkUp = (vk?.boundingRect?.height ?? 0) > 0;
+    const open = isEditable(document.activeElement) && (vkUp || covered > 80 || shrunk > 120);
+    const inset = open && covered > 80 ? Math.round(covered) : 0;
+    if (inset === last.inset && open === last.open) return;
+    last = { inset, open };
+    fn(last);
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Focus moves before the keyboard has finished opening or closing.
   const later = () => { clearTimeout(timer); timer = setTimeout(measure, 50); };
+  vk?.addEventListener('geometrychange', measure);
   vv?.addEventListener('resize', measure);
   vv?.addEventListener('scroll', measure);
   window.addEventListener('resize', measure);
@@ -70,6 +64,7 @@ export function watchKeyboard(fn: (g: KbGeometry) => void): () => void {
   measure();
   return () => {
     clearTimeout(timer);
+    vk?.removeEventListener('geometrychange', measure);
     vv?.removeEventListener('resize', measure);
     vv?.removeEventListener('scroll', measure);
     window.removeEventListener('resize', measure);
