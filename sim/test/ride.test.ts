@@ -21,7 +21,8 @@ describe('a whole ride', () => {
     sockets.push(socket);
 
     const before = (await r.api.get('/api/wallet')).body.balance as number;
-    const made = await r.api.post('/api/trips', tripBody({ payment_method: 'wallet' }));
+    const via = { lat: 33.516, lng: 36.281, address: 'الروضة، دمشق' };
+    const made = await r.api.post('/api/trips', tripBody({ payment_method: 'wallet', stops: [via] }));
     expect(made.status).toBe(200);
     expect(made.body).toMatchObject({ status: 'searching', driver: null, vehicle_type: 'taxi', payment_method: 'wallet' });
     expect(made.body.quoted_fare).toBeGreaterThan(0);
@@ -40,6 +41,11 @@ describe('a whole ride', () => {
     expect(at('arrived').wait_rules).toMatchObject({ free_pickup_min: expect.any(Number), per_min: expect.any(Number) });
     expect(Date.parse(at('started').started_at)).toBeGreaterThanOrEqual(Date.parse(at('arrived').arrived_at));
     expect(at('started').route_duration_s).toBeGreaterThan(0);
+    // The captain waits at the stop: an open wait entry, then the same entry closed.
+    const waiting = trips.find((t) => t.status === 'started' && t.waits.length === 1 && t.waits[0].to === null);
+    expect(waiting.waits[0]).toMatchObject({ stop: 0, from: expect.any(String) });
+    const waited = trips.find((t) => t.status === 'started' && t.waits[0]?.to);
+    expect(Date.parse(waited.waits[0].to) - Date.parse(waited.waits[0].from)).toBeGreaterThanOrEqual(40_000);
     const done = at('completed');
     expect(done.final_fare).toBe(done.quoted_fare + done.wait_fee);
     expect(done.rider_pays).toBe(done.final_fare - done.discount + done.old_charges);
