@@ -100,9 +100,6 @@ export function LMap(props: LMapProps) {
       maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: false,
-      keyboard: false,
-      // The markers are pictures: no need to ask what lies under each tap.
-      boxZoom: false,
     });
     // "{r}" in the template becomes "@2x" on high-density screens.
     tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
