@@ -59,6 +59,7 @@ export const Toasts = {
 
 const ARABIC = /[\u0600-\u06FF]/;
 
+// i18n-keys: ui.back, err.generic
 function text(key: string, builtIn: string): string {
   return Texts.has(key) ? t(key) : builtIn;
 }
