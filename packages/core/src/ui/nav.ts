@@ -281,16 +281,22 @@ export function useRefusePop(fn: PopGuard): void {
 }
 
 function RouteLayer({ route }: { route: Route<any> }): VNode<any> {
+  const ref = useRef<HTMLDivElement>(null);
+  // Screen readers and keyboards continue inside the new layer, unless something in it took the focus already.
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
   const kind = route.kind;
   const ms = ROUTE_MS[kind];
   const cls = ['nav-layer', 'nav-' + kind, route.leaving ? 'nav-out' : 'nav-in', route.opts.className ?? ''].join(' ').trim();
   const style = { '--nav-in': ms.enter + 'ms', '--nav-out': ms.exit + 'ms' } as Record<string, string>;
   const content = h(RouteCtx.Provider, { value: route }, route.build(route));
   if (kind === 'page' || kind === 'dialog') {
-    return h('div', { class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' }, content);
+    return h('div', { ref, tabIndex: -1, class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' }, content);
   }
   const dismiss = () => { if (route.opts.barrierDismiss !== false) void route.maybePop(null); };
-  return h('div', { class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' },
+  return h('div', { ref, tabIndex: -1, class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' },
     h('div', { class: 'nav-barrier', onClick: dismiss, 'aria-hidden': 'true' }),
     h('div', { class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
   );
