@@ -2,15 +2,21 @@ import { render } from 'preact';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { installRedraw } from '@zelto/core/ui/redraw.ts';
+import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { Notify } from './notify.ts';
 import { Rid } from './rid.ts';
 import { RiderApp } from './root.tsx';
 
-// The three splash layers; a missing one only shortens the wait.
-const SPLASH = Object.values(import.meta.glob<string>(
+// The splash's three logo layers; a missing one only shortens the wait.
+const LOGO = import.meta.glob<string>(
   ['../assets/logo_swoosh.png', '../assets/logo_roof.png', '../assets/logo_word.png'],
   { eager: true, query: '?url', import: 'default' },
-));
+);
+const logo = {
+  swoosh: LOGO['../assets/logo_swoosh.png'],
+  roof: LOGO['../assets/logo_roof.png'],
+  word: LOGO['../assets/logo_word.png'],
+};
 
 async function main(): Promise<void> {
   installRedraw();
@@ -22,7 +28,8 @@ async function main(): Promise<void> {
   P.screen.setDocLang(Texts.lang, Texts.dir);
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
-  await P.screen.preload(SPLASH, 800);
+  setSplashLogo(logo);
+  await P.screen.preload(Object.values(logo).filter((u): u is string => !!u), 800);
   render(<RiderApp />, document.getElementById('app')!);
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }

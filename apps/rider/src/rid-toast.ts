@@ -1,19 +1,25 @@
 /**
- * How the controller raises toasts. It goes through this seam so that the
- * controller does not depend on the overlay kit's rendering.
+ * How the controller raises toasts: the overlay kit's toasts, behind a seam
+ * that tests replace to watch them.
  */
-export type ToastKind = 'plain' | 'ok' | 'err';
+import { Toasts, fail, type ToastKind } from '@zelto/core/ui/overlays.tsx';
+
+export type { ToastKind };
 
 export interface Toaster {
   show(text: string, kind?: ToastKind): void;
   fail(e: unknown): void;
 }
 
-export const ridToast: Toaster & { use(t: Toaster): void } = {
-  show: () => {},
-  fail: () => {},
+const kit: Toaster = { show: (text, kind) => Toasts.show(text, kind), fail };
+
+export const ridToast: Toaster & { use(t: Toaster | null): void } = {
+  show: kit.show,
+  fail: kit.fail,
+  /** null puts the kit's toasts back. */
   use(t) {
-    ridToast.show = (text, kind) => t.show(text, kind);
-    ridToast.fail = (e) => t.fail(e);
+    const to = t ?? kit;
+    ridToast.show = (text, kind) => to.show(text, kind);
+    ridToast.fail = (e) => to.fail(e);
   },
 };

@@ -6,11 +6,12 @@ import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
 import { AppNavHost } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
+import { ToastHost } from '@zelto/core/ui/overlays.tsx';
+import { Splash } from '@zelto/core/ui/splash.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './notify.ts';
 import { Rid } from './rid.ts';
 import { RiderLogin } from './screens/login.tsx';
-import { SplashLayer } from './splash-layer.tsx';
 
 /** The language the browser's own controls use: it has no Kurdish. */
 export function controlsLocale(lang: string): string {
@@ -21,10 +22,12 @@ export function RiderApp(): VNode {
   useListen(Rid.I);
   return (
     <div data-app="rider" class="app" dir={Texts.dir} lang={controlsLocale(Texts.lang)} style={LT.body}>
-      <KeyboardHost>
-        <Root />
-        <AppNavHost />
-      </KeyboardHost>
+      <ToastHost>
+        <KeyboardHost>
+          <Root />
+          <AppNavHost />
+        </KeyboardHost>
+      </ToastHost>
     </div>
   );
 }
@@ -47,9 +50,9 @@ export function Root(): VNode {
     default: screen = <Ready />;
   }
   return (
-    <div data-stage={rid.stage} class="root">
+    <div data-stage={rid.stage} data-trip={rid.trip ? String(rid.trip['status'] ?? '') : undefined} class="root">
       {screen}
-      {showSplash && <SplashLayer done={!booting} onDone={() => setSplash(false)} />}
+      {showSplash && <Splash done={!booting} onDone={() => setSplash(false)} />}
     </div>
   );
 }

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phone } from './harness.ts';
+import { startTestSim, type TestSim } from './sim.ts';
+
+let browser: Browser;
+let sim: TestSim;
+
+beforeAll(async () => {
+  sim = await startTestSim();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
+const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
+
+interface Run {
+  ctx: BrowserContext;
+  page: Page;
+  /** Chimes played so far (the "offer" sound). */
+  chimes(): Promise<number>;
+  /** Paths of the app's REST calls so far. */
+  calls: string[];
+  /** "watch:trip" frames the app sent. */
+  watches: number[];
+  errors: string[];
+  /** While true, the live channel cannot connect (REST still works). */
+  blockLive: boolean;
+}
+
+/** Puts the session's token where the app keeps it, sealed like the app seals it. */
+async function seedToken(page: Page, token: string): Promise<void> {
+  await page.goto(sim.url + '/sim/state');
+  // Plain text, so that nothing of this file's own build reaches the page.
+  await page.evaluate(`(async (token) => {
+    const req = (r) => new Promise((ok, bad) => { r.onsuccess = () => ok(r.result); r.onerror = () => bad(r.error); });
+    const open = indexedDB.open('zelto-secure', 1);
+    open.onupgradeneeded = () => { open.result.createObjectStore('kv'); };
+    const db = await req(open);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key'));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
+  })(${JSON.stringify(token)})`);
+}
+
+async function openSignedIn(token: string): Promise<Run> {
+  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  await ctx.addInitScript(`(() => {
+    window.__chimes = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (String(this.src).includes('offer')) window.__chimes++;
+      return play.call(this).catch(() => {});
+    };
+  })()`);
+  // Routed from the start: the realtime client keeps the WebSocket constructor it found at load.
+  await ctx.routeWebSocket(/socket\.io/, (ws) => {
+    // A refused connection; the realtime client notices at its 20-second connect timeout.
+    if (run.blockLive) void ws.close({ code: 1011, reason: 'blocked' });
+    else ws.connectToServer();
+  });
+  await ctx.route(/\/socket\.io\//, (route) => (run.blockLive ? route.abort() : route.continue()));
+  const page = await ctx.newPage();
+  const run: Run = {
+    ctx, page, calls: [], watches: [], errors: [], blockLive: false,
+    chimes: () => page.evaluate(() => (window as unknown as { __chimes: number }).__chimes),
+  };
+  page.on('pageerror', (e) => run.errors.push(String(e)));
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) run.calls.push(r.method() + ' ' + u.pathname);
+  });
+  page.on('websocket', (ws) => ws.on('framesent', (f) => {
+    const m = /^42\d*\["watch:trip",(\d+)\]/.exec(String(f.payload));
+    if (m) run.watches.push(Number(m[1]));
+  }));
+  await seedToken(page, token);
+  await page.goto(sim.url + '/');
+  return run;
+}
+
+const status = (page: Page, s: string, timeout = 15_000) =>
+  page.waitForSelector(`[data-stage="ready"][data-trip="${s}"]`, { state: 'attached', timeout });
+
+async function newTrip(token: string): Promise<number> {
+  const t = await sim.ctl.api(token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  return t.id as number;
+}
+
+test('a ride followed from its pushes, from the search to the finished sheet', async () => {
+  const s = await sim.ctl.session({ lang: 'en' });
+  await sim.ctl.auto(false);
+  const id = await newTrip(s.token);
+  const r = await openSignedIn(s.token);
+  await status(r.page, 'searching');
+  await r.page.waitForSelector('[data-screen="shell"][data-view="searching"]', { state: 'attached' });
+  await r.page.waitForFunction(() => (window as any).__chimes === 0);
+  expect(r.watches).toContain(id);
+
+  await sim.ctl.advance(id, 'accepted');
+  await status(r.page, 'accepted');
+  await r.page.waitForSelector('[data-screen="shell"][data-view="trip"]', { state: 'attached' });
+  expect(await r.chimes()).toBe(1);
+
+  await sim.ctl.advance(id, 'arrived');
+  await status(r.page, 'arrived');
+  expect(await r.chimes()).toBe(2);
+
+  await sim.ctl.advance(id, 'started');
+  await status(r.page, 'started');
+  await sim.ctl.advance(id, 'completed');
+  await status(r.page, 'completed');
+  await r.page.waitForSelector('[data-screen="shell"][data-view="done"]', { state: 'attached' });
+  expect(await r.chimes()).toBe(2);
+  // The channel carried it all: no REST polling of the trip while it was up.
+  expect(r.calls.filter((c) => c === 'GET /api/trips/current')).toHaveLength(1);
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});
+
+test('a connection dropped mid-ride: caught up through "watch:trip", and by the 8-second refresh while it stays down', async () => {
+  const s = await sim.ctl.session({ lang: 'en' });
+  await sim.ctl.auto(false);
+  const id = await newTrip(s.token);
+  await sim.ctl.advance(id, 'accepted');
+  const r = await openSignedIn(s.token);
+  await status(r.page, 'accepted');
+  // Connected: the trip has been asked for on the channel.
+  await expect.poll(() => r.watches.length).toBeGreaterThan(0);
+  const watchesAtStart = r.watches.length;
+
+  // Dropped, and the change happens before the app is back: the re-watch brings it.
+  expect(await sim.ctl.drop({ phone: s.phone })).toBeGreaterThan(0);
+  await sim.ctl.advance(id, 'arrived');
+  await status(r.page, 'arrived');
+  expect(r.watches.length).toBeGreaterThan(watchesAtStart);
+  expect(await r.chimes()).toBe(1 /* the arrival, once */);
+
+  // Now the channel stays down: the REST refresh carries the next state.
+  r.blockLive = true;
+  await sim.ctl.drop({ phone: s.phone });
+  const polled = r.calls.filter((c) => c === 'GET /api/trips/current').length;
+  await sim.ctl.advance(id, 'started');
+  const t0 = Date.now();
+  await status(r.page, 'started', 12_000);
+  // Within one refresh period (plus the reconnection backoff it overlaps with).
+  expect(Date.now() - t0).toBeLessThan(10_000);
+  expect(r.calls.filter((c) => c === 'GET /api/trips/current').length).toBeGreaterThan(polled);
+
+  // Back up: the re-watch repeats the state the app already has, and nothing chimes twice.
+  const watches = r.watches.length;
+  r.blockLive = false;
+  await expect.poll(() => r.watches.length, { timeout: 40_000, interval: 250 }).toBeGreaterThan(watches);
+  await r.page.waitForTimeout(500);
+  expect(await r.chimes()).toBe(1);
+  expect(await r.page.getAttribute('[data-stage]', 'data-trip')).toBe('started');
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+}, 90_000);
