@@ -154,8 +154,14 @@ describe('AppSheet', () => {
     const { container, rerender } = render(sheet('trip:7:accepted', 'a', ticker, reports));
     expect(reports).toEqual([400]);
     tapHandle(container);
-    ticker.run(250);
     const box = container.querySelector<HTMLElement>('.app-sheet')!;
+    // Collapsing rebuilds the sheet (the handle turns black); the slide still takes its 250 ms.
+    expect(box.hasAttribute('data-collapsed')).toBe(true);
+    ticker.step(100);
+    const mid = parseFloat(box.style.transform.slice('translateY('.length));
+    expect(mid).toBeGreaterThan(0);
+    expect(mid).toBeLessThan(282);
+    ticker.run(150);
     expect(box.hasAttribute('data-collapsed')).toBe(true);
     expect(box.style.transform).toBe('translateY(282px)');
     expect(container.querySelector<HTMLElement>('.app-sheet-body')!.style.pointerEvents).toBe('none');

@@ -41,11 +41,9 @@ export class SheetModel {
     this.inset = inset;
     this.height = height;
     this.travel = Math.max(0, height - (PEEK + inset));
-    // Content that grew while collapsed stays collapsed at its new size.
-    if (this.collapsed) {
-      this._stop();
-      this.position = 1;
-    }
+    // Content that grew while collapsed stays collapsed at its new size. The
+    // rebuild that collapsing itself causes must not cut its animation short.
+    if (this.collapsed && !this._cancel) this.position = 1;
     this.apply();
     this.report();
   }
