@@ -163,3 +163,19 @@ test('a connection dropped mid-ride: caught up through "watch:trip", and by the 
   expect(r.errors).toEqual([]);
   await r.ctx.close();
 }, 90_000);
+
+test('no network at start: the offline sheet from the kept app, then the home sheet by itself when it returns', async () => {
+  const s = await sim.ctl.session({ lang: 'en' });
+  const r = await openSignedIn(s.token);
+  await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
+  await r.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+
+  await r.ctx.setOffline(true);
+  await r.page.reload();
+  await r.page.waitForSelector('[data-stage="offline"] [data-screen="shell"][data-view="offline"]', { state: 'attached', timeout: 20_000 });
+
+  await r.ctx.setOffline(false);
+  await r.page.waitForSelector('[data-stage="ready"] [data-screen="shell"][data-view="home"]', { state: 'attached', timeout: 20_000 });
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+}, 60_000);
