@@ -4,7 +4,7 @@
  */
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import logoWhite from '../../assets/img/logo-white.svg';
+import logoWhite from '../../assets/img/logo-white.png';
 import { Otp } from '../platform/otp.ts';
 import { LANGS, Texts, t } from '../texts.ts';
 import { LBtn } from './buttons.tsx';
