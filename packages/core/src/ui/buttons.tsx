@@ -35,13 +35,14 @@ export function Press({ children, onTap, scale = 0.98, label, class: cls, style,
   if (!onTap) return <div {...common} aria-disabled="true">{children}</div>;
   const tap = onTap;
   const up = () => setDown(false);
+  // The innermost control takes the tap: a switch inside a tappable row does not also tap the row.
   const onKeyDown = (e: TargetedKeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); tap(); }
+    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); e.stopPropagation(); tap(); }
   };
   return (
     <div {...common} tabIndex={0}
       onPointerDown={() => setDown(true)} onPointerUp={up} onPointerCancel={up} onPointerLeave={up}
-      onClick={() => tap()} onKeyDown={onKeyDown}>
+      onClick={(e) => { e.stopPropagation(); tap(); }} onKeyDown={onKeyDown}>
       {children}
     </div>
   );

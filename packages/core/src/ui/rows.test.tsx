@@ -17,6 +17,17 @@ describe('LRow', () => {
     expect(container.querySelector('.l-row-sub')!.textContent).toBe('Mezzeh, Damascus');
   });
 
+  test('a switch inside a tappable row takes the tap alone', () => {
+    const row = vi.fn();
+    const sw = vi.fn();
+    render(<LRow title="Easy" onTap={row} trailing={<LSwitch value={false} onChanged={sw} />} />);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(sw).toHaveBeenCalledWith(true);
+    expect(row).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Easy'));
+    expect(row).toHaveBeenCalledOnce();
+  });
+
   test('easy mode widens a 40 slot to 48 and keeps other sizes', () => {
     setEasy(true);
     const { container } = render(<><LRow title="a" icon="home" /><LRow title="b" icon="home" iconBox={36} /></>);
