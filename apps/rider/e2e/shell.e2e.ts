@@ -1,29 +1,20 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startSim, type Sim } from '../../../sim/src/server.ts';
-import { DIST, launch, phone } from './harness.ts';
+import { launch, phone } from './harness.ts';
+import { startTestSim, type TestSim } from './sim.ts';
 
 let browser: Browser;
-let sim: Sim;
+let sim: TestSim;
 
 beforeAll(async () => {
-  sim = await startSim({ port: 0, host: '127.0.0.1', mode: 'test', db: ':memory:', dist: process.env.ZELTO_DIST ?? DIST, speed: 1 });
+  // ZELTO_DIST: a build made elsewhere, for looking at work in progress.
+  sim = await startTestSim({ dist: process.env.ZELTO_DIST });
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
   await sim?.close();
 });
-
-async function call(path: string, body?: unknown, token?: string): Promise<any> {
-  const r = await fetch(sim.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 /** Puts the session's token where the app keeps it, sealed like the app seals it. */
 async function signIn(page: Page, token: string): Promise<void> {
@@ -46,9 +37,9 @@ const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
 
 test('a ride: the route is framed above the sheet and the car glides along it without long tasks', async () => {
-  const s = await call('/sim/session', { lang: 'en' });
-  await call('/sim/auto', { on: false });
-  const trip = await call('/api/trips', { request_id: 'e2e-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' }, s.token);
+  const s = await sim.ctl.session({ lang: 'en' });
+  await sim.ctl.auto(false);
+  const trip = await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' });
 
   const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
   const page = await ctx.newPage();
@@ -59,7 +50,7 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
   await page.waitForSelector('.lm-pulse');
 
-  await call(`/sim/trips/${trip.id}/advance`, { to: 'accepted' });
+  await sim.ctl.advance(trip.id, 'accepted');
   await page.waitForSelector('[data-screen="shell"][data-view="trip"]');
   await page.waitForSelector('.rb-car-pic');
   expect(await page.locator('.lm-pulse').count()).toBe(0);
@@ -80,7 +71,7 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   }
 
   // The ride starts: the car leaves the pickup along the route. Closer in, its metres show as pixels.
-  await call(`/sim/trips/${trip.id}/advance`, { to: 'started' });
+  await sim.ctl.advance(trip.id, 'started');
   await page.waitForFunction(() => document.querySelector('.lm-pin-pickup') && document.querySelector('[data-view="trip"]'));
   await page.waitForTimeout(1200);
   const pin = await page.locator('.lm-pin-pickup').boundingBox();
@@ -135,7 +126,7 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
 });
 
 test('a tile template with "{r}" asks for high-density tiles on a high-density screen', async () => {
-  const s = await call('/sim/session', { lang: 'ar' });
+  const s = await sim.ctl.session({ lang: 'ar' });
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await page.route('**/api/config', async (route) => {
