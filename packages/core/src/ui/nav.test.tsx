@@ -88,6 +88,24 @@ describe('appNav and the history', () => {
     expect(hist.index).toBe(0);
   });
 
+  test('a root guard that says when it wants the gesture leaves none caught on the home view', async () => {
+    const { nav, hist } = setup();
+    let view = 'home';
+    const guard = vi.fn(() => { view = 'home'; return true; });
+    nav.setRootGuard(guard, { wants: () => view !== 'home' });
+    expect(hist.index).toBe(0); // home: the first gesture may leave the app
+    view = 'options';
+    nav.refresh();
+    expect(hist.index).toBe(1);
+    hist.gesture();
+    await tick();
+    expect(guard).toHaveBeenCalledOnce();
+    expect(view).toBe('home');
+    expect(hist.index).toBe(0); // back home, nothing caught any more
+    nav.push(() => 'page');
+    expect(hist.index).toBe(1); // a route always catches it
+  });
+
   test('popTo and popUntil', async () => {
     const { nav } = setup();
     nav.push(() => 'm', { name: 'menu' });

@@ -97,6 +97,7 @@ export class AppNav {
   private armed = false;
   private backPending = false;
   private rootGuard: (() => boolean) | null = null;
+  private rootWants: (() => boolean) | null = null;
   private released = false;
   private busy = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -195,12 +196,22 @@ export class AppNav {
   /**
    * The shell's say on a back gesture with no route open: `fn` returns true
    * when it handled the gesture (the app stays), false to let the app be left.
+   * `wants` tells beforehand whether the shell would handle one now; without
+   * it the gesture is always caught first, so leaving takes a second gesture.
+   * Call `refresh` when the answer of `wants` may have changed.
    */
-  setRootGuard(fn: (() => boolean) | null): () => void {
+  setRootGuard(fn: (() => boolean) | null, opts: { wants?: () => boolean } = {}): () => void {
     this.rootGuard = fn;
+    this.rootWants = fn ? opts.wants ?? null : null;
     this.released = false;
     this.sync();
     return () => { if (this.rootGuard === fn) this.setRootGuard(null); };
+  }
+
+  /** Re-reads the root guard's `wants` (after the shell's state changed). */
+  refresh(): void {
+    this.released = false;
+    this.sync();
   }
 
   /** What the back gesture does: the top route closes if it allows it; else the root guard decides. */
@@ -232,7 +243,7 @@ export class AppNav {
   private sync(): void {
     const port = this.port;
     if (!port || this.backPending) return;
-    const want = this.routes.length > 0 || (this.rootGuard !== null && !this.released);
+    const want = this.routes.length > 0 || (this.rootGuard !== null && !this.released && (this.rootWants?.() ?? true));
     if (want && !this.armed) {
       port.push({ zeltoNav: this.session } satisfies NavState);
       this.armed = true;
@@ -251,6 +262,7 @@ export class AppNav {
     this.routes = [];
     this.leaving = [];
     this.rootGuard = null;
+    this.rootWants = null;
     this.released = false;
     this.busy = false;
     this.changed.notify();
