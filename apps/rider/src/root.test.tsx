@@ -1,0 +1,121 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { Clock } from '@zelto/core/clock.ts';
+import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { Texts } from '@zelto/core/texts.ts';
+import { Notify } from './notify.ts';
+import { Rid } from './rid.ts';
+import { RiderApp, Root, controlsLocale } from './root.tsx';
+import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+
+vi.mock('@zelto/core/ui/splash.tsx', () => ({
+  Splash: ({ done, onDone }: { done: boolean; onDone: () => void }) => (
+    <button data-splash={done ? 'settled' : 'waiting'} onClick={onDone} />
+  ),
+}));
+vi.mock('./screens/shell.tsx', () => ({ Shell: () => <div data-screen="shell" /> }));
+vi.mock('./screens/login.tsx', () => ({ RiderLogin: () => <div data-screen="login" /> }));
+
+let phone: FakePhone;
+let rid: Rid;
+
+async function boot(token: string | null): Promise<Rid> {
+  phone = fakePhone({ token });
+  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+  return rid;
+}
+
+beforeAll(async () => { await Texts.load('ar'); });
+beforeEach(() => { Notify._reset(); });
+afterEach(() => {
+  cleanup();
+  rid?.dispose();
+  resetPlatform();
+});
+
+const stageOf = (c: HTMLElement) => c.querySelector('[data-stage]')?.getAttribute('data-stage');
+
+describe('Root', () => {
+  test('boot shows a black surface under the splash; sign-in comes once the session settles', async () => {
+    await boot(null);
+    rid.stage = 'boot';
+    const { container } = render(<Root />);
+    expect(container.querySelector('[data-stage="boot"].stage-boot')).not.toBeNull();
+    expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('waiting');
+    await act(async () => { await rid.start(); });
+    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
+    expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('settled');
+    fireEvent.click(container.querySelector('[data-splash]')!);
+    expect(container.querySelector('[data-splash]')).toBeNull();
+  });
+
+  test.each(['ready', 'offline'] as const)('stage %s shows the signed-in frame with the shell', async (stage) => {
+    await boot(null);
+    rid.stage = stage;
+    const { container } = render(<Root />);
+    await waitFor(() => expect(container.querySelector('[data-screen="shell"]')).not.toBeNull());
+    expect(Notify.ready).toBe(true);
+  });
+
+  test('after sign-in the splash plays again while the session starts', async () => {
+    await boot(null);
+    await settle();
+    const { container } = render(<Root />);
+    fireEvent.click(container.querySelector('[data-splash]')!);
+    expect(container.querySelector('[data-splash]')).toBeNull();
+    await rid.loggedInWith('tok-2');
+    let entering!: Promise<void>;
+    act(() => { entering = rid.enter(); });
+    expect(stageOf(container)).toBe('boot');
+    expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('waiting');
+    await act(async () => { await entering; await settle(); });
+    expect(stageOf(container)).toBe('ready');
+    expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('settled');
+  });
+});
+
+describe('Ready and the app lifecycle', () => {
+  test('back in the foreground: precise location and a trip refresh; any other state only clears the flag', async () => {
+    await boot('tok-1');
+    await settle();
+    rid.setTrip({ id: 5, status: 'accepted' });
+    const { container, unmount } = render(<Root />);
+    await waitFor(() => expect(container.querySelector('[data-screen="shell"]')).not.toBeNull());
+    const refreshes = () => phone.server.count('GET /api/trips/current');
+    const before = refreshes();
+    for (const s of ['inactive', 'hidden', 'paused'] as const) {
+      rid.foreground = true;
+      phone.life.to(s);
+      expect(rid.foreground).toBe(false);
+    }
+    expect(refreshes()).toBe(before);
+    rid.gpsUntil = 0;
+    phone.life.to('resumed');
+    await settle();
+    expect(rid.foreground).toBe(true);
+    expect(rid.gpsUntil).toBeGreaterThan(Clock.phoneNow() + 25_000);
+    expect(refreshes()).toBe(before + 1);
+    expect(phone.life.listeners).toBe(1);
+    unmount();
+    // Effect cleanups run after the unmount's own task.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(phone.life.listeners).toBe(0);
+  });
+});
+
+describe('RiderApp', () => {
+  test('follows the text direction, with English controls for Kurdish', async () => {
+    await boot(null);
+    await settle();
+    const { container } = render(<RiderApp />);
+    const frame = container.querySelector('[data-app="rider"]')!;
+    expect(frame.getAttribute('dir')).toBe('rtl');
+    await act(async () => { await rid.setLang('ku', { save: false }); });
+    expect(frame.getAttribute('dir')).toBe('ltr');
+    expect(frame.getAttribute('lang')).toBe('en');
+    expect(controlsLocale('de')).toBe('de');
+    await act(async () => { await rid.setLang('ar', { save: false }); });
+  });
+});
