@@ -99,9 +99,8 @@ describe('Ready and the app lifecycle', () => {
     expect(refreshes()).toBe(before + 1);
     expect(phone.life.listeners).toBe(1);
     unmount();
-    // Effect cleanups run after the unmount's own task.
-    await new Promise((r) => setTimeout(r, 0));
-    expect(phone.life.listeners).toBe(0);
+    // Effect cleanups run a moment after the unmount.
+    await waitFor(() => expect(phone.life.listeners).toBe(0));
   });
 });
 
