@@ -632,6 +632,14 @@ export class World {
       case 'accepted': {
         const done = this.drive(t, now, dtMs);
         if (done && this.auto) this.arrive(t);
+        else {
+          // The estimate follows the drive, a minute at a time, so the rider's countdown stays true.
+          const left = Math.round(Math.max(0, pathLength(t.sim.path.map(ll)) - t.sim.moved) / CITY_SPEED);
+          if (t.pickup_eta_s - left >= 60) {
+            t.pickup_eta_s = left;
+            this.save(t);
+          }
+        }
         return;
       }
       case 'arrived':

@@ -37,6 +37,10 @@ describe('a whole ride', () => {
     expect(at('accepted')).toMatchObject({ id, driver: { name: expect.any(String), plate: expect.stringContaining('أجرة'), photo_url: expect.stringMatching(/^\/photos\//) } });
     expect(at('accepted').pickup_eta_s).toBeGreaterThan(0);
     expect(at('accepted').start_pin).toMatch(/^\d{4}$/);
+    // On the way, the estimate is pushed again as it shrinks, a minute at a time.
+    const etas = trips.filter((t) => t.status === 'accepted').map((t) => t.pickup_eta_s as number);
+    expect(etas.length).toBeGreaterThan(1);
+    expect(etas).toEqual([...etas].sort((x, y) => y - x));
     expect(Date.parse(at('arrived').arrived_at)).toBeGreaterThan(0);
     expect(at('arrived').wait_rules).toMatchObject({ free_pickup_min: expect.any(Number), per_min: expect.any(Number) });
     expect(Date.parse(at('started').started_at)).toBeGreaterThanOrEqual(Date.parse(at('arrived').arrived_at));
