@@ -203,3 +203,14 @@ describe('pick mode', () => {
     expect(container.querySelector<HTMLElement>('.shell-pin')!.style.transform).toBe('translateY(178px)');
   });
 });
+
+test('unmounting releases the controller, the car ticker and the pick timer', () => {
+  const before = rid.listenerCount;
+  const { unmount } = mount();
+  act(() => rid.setTrip(trip('accepted', { driver: { id: 3, lat: 33.505, lng: 36.28, heading: 90 } })));
+  act(() => { rid.driverLoc = { lat: 33.506, lng: 36.28, heading: 0 }; rid.notify(); });
+  expect(ticker.pending).toBeGreaterThan(0);
+  act(() => unmount());
+  expect(ticker.pending).toBe(0);
+  expect(rid.listenerCount).toBe(before);
+});

@@ -27,7 +27,7 @@ import './shell.css';
 // The sheets' contents and the pages the shell opens come from other screens,
 // each as it exists; a missing one leaves its sheet empty rather than breaking the build.
 type Mod = Record<string, unknown>;
-const sheetMods = import.meta.glob<Mod>(['./{home,options,reserve,searching,trip,finished}*.tsx', '!./*.test.tsx'], { eager: true });
+const sheetMods = import.meta.glob<Mod>(['./{home,options,reserve,searching,nodriver,trip,finish,done}*.tsx', '!./*.test.tsx'], { eager: true });
 const sosMods = import.meta.glob<Mod>('../../../../packages/core/src/ui/sos.tsx', { eager: true });
 const lazyMods = import.meta.glob<Mod>(['./menu.tsx', './search.tsx', './topup.tsx']);
 
