@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { browserConnectivity } from './connectivity.ts';
+import { distanceFiltered, type Reading } from './geo.ts';
+import { browserLifecycle, type LifeState } from './lifecycle.ts';
+import { browserLocale } from './locale.ts';
+import { browserScreen } from './screen.ts';
+
+function setVisibility(v: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('lifecycle', () => {
+  test('visibility, freeze/resume and pagehide become the phone states, each change once', () => {
+    const seen: LifeState[] = [];
+    const off = browserLifecycle.listen((s) => seen.push(s));
+    setVisibility('hidden');
+    document.dispatchEvent(new Event('freeze'));
+    document.dispatchEvent(new Event('resume'));
+    setVisibility('visible');
+    setVisibility('visible');
+    const hide = new Event('pagehide') as PageTransitionEvent;
+    Object.defineProperty(hide, 'persisted', { value: true });
+    window.dispatchEvent(hide);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'resumed', 'paused']);
+    off();
+    setVisibility('hidden');
+    expect(seen).toHaveLength(6);
+  });
+});
+
+describe('connectivity', () => {
+  test('"none" while the browser is offline, and a change reported on the events', () => {
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    expect(browserConnectivity.current()).toEqual(['none']);
+    const seen: string[][] = [];
+    const off = browserConnectivity.listen((t) => seen.push(t));
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    off();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).not.toContain('none');
+  });
+});
+
+describe('geo distance filter', () => {
+  test.each([
+    ['high', 5, [0, 3, 6, 12], [0, 6, 12]],
+    ['low', 30, [0, 20, 31, 50], [0, 31]],
+  ] as const)('in %s mode readings closer than %i m to the last delivered one are dropped', (mode, _m, north, kept) => {
+    const got: Reading[] = [];
+    const feed = distanceFiltered(mode, (r) => got.push(r));
+    // About 1.11 m per 0.00001° of latitude.
+    for (const m of north) feed({ lat: 33.5 + m / 111_195, lng: 36.3, acc: 10 });
+    expect(got.map((r) => Math.round((r.lat - 33.5) * 111_195))).toEqual(kept);
+  });
+});
+
+test('the device language is the bare code of the first preference', () => {
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-AT', 'en']);
+  expect(browserLocale.languageCode()).toBe('de');
+});
+
+test('splash images: the wait ends after the cap even if an image never decodes', async () => {
+  vi.useFakeTimers();
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise(() => {}));
+  let done = false;
+  void browserScreen.preload(['a.png', 'b.png'], 800).then(() => { done = true; });
+  await vi.advanceTimersByTimeAsync(799);
+  expect(done).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(done).toBe(true);
+});
+
+test('the document follows the language: lang and direction', () => {
+  browserScreen.setDocLang('en', 'ltr');
+  expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
+  browserScreen.setDocLang('ar', 'rtl');
+  expect(document.documentElement.dir).toBe('rtl');
+});
