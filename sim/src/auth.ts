@@ -63,9 +63,3 @@ export class Auth {
     return this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
   }
 }
-
-export function bearer(header: unknown): string | null {
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_\-.~+/=]+)$/.exec(header);
-  return m ? m[1]! : null;
-}

@@ -110,7 +110,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   app.get('/tiles/:z/:x/:y', async (req, reply) => {
     const p = req.params as Record<string, string>;
-    const z = Number(p.z), x = Number(p.x), y = Number(String(p.y).replace(/\.(svg|png)$/, ''));
+    // "@2x" (a "{r}" template) gets the same drawing: it is vector already.
+    const z = Number(p.z), x = Number(p.x), y = Number(String(p.y).replace(/(@2x)?\.(svg|png)$/, ''));
     const ok = [z, x, y].every(Number.isInteger) && z >= 0 && z <= 19 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
     if (!ok) return reply.code(404).send({ error: 'not_found', message: 'no such tile' });
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(tileSvg(z, x, y));

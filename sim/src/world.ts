@@ -38,7 +38,6 @@ export type Trip = {
     next_stop: number;
     wait_from: number | null;
     last_loc: number;
-    declined: number[];
   };
 };
 
@@ -184,10 +183,10 @@ export class World {
   }
 
   /** Free captains of a type for this rider, nearest first; favourites ahead, blocked ones never. */
-  freeCaptains(type: VehicleType, at: LatLng, userId: number | null, skip: number[] = []): Captain[] {
+  freeCaptains(type: VehicleType, at: LatLng, userId: number | null): Captain[] {
     const marks = userId === null ? new Map<number, string>() : this.marks(userId);
     return ROSTER
-      .filter((c) => c.type === type && this.onDuty(c) && !this.busy.has(c.id) && marks.get(c.id) !== 'block' && !skip.includes(c.id))
+      .filter((c) => c.type === type && this.onDuty(c) && !this.busy.has(c.id) && marks.get(c.id) !== 'block')
       .map((c) => ({ c, d: dist(this.pos.get(c.id)!, at) - (marks.get(c.id) === 'fav' ? 1e7 : 0) }))
       .sort((a, b) => a.d - b.d)
       .map((x) => x.c);
@@ -324,7 +323,7 @@ export class World {
       has_luggage: b.has_luggage, has_pet: b.has_pet, ac_required: b.vehicle_type === 'private', ac_reported_off: false,
       pending_change: null, share_url: '', driver_rating: null, rider_rate_dismissed: false,
       notes: b.notes, coupon: b.coupon, reason: null, tips: 0,
-      sim: { since: now, path: [], moved: 0, marks: [], next_stop: 0, wait_from: null, last_loc: 0, declined: [] },
+      sim: { since: now, path: [], moved: 0, marks: [], next_stop: 0, wait_from: null, last_loc: 0 },
     };
     const info = this.db.prepare('INSERT INTO trips (user_id, request_id, status, data, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, b.request_id, t.status, '{}', t.created_at);
@@ -482,7 +481,7 @@ export class World {
   private step(t: Trip, force: boolean): void {
     switch (t.status) {
       case 'searching': {
-        const c = this.freeCaptains(t.vehicle_type, t.pickup, t.user_id, t.sim.declined)[0];
+        const c = this.freeCaptains(t.vehicle_type, t.pickup, t.user_id)[0];
         if (!c) {
           if (force) throw conflict('no_captain', 'no captain of this type is free');
           this.noDriver(t);
@@ -621,7 +620,7 @@ export class World {
         return;
       case 'searching': {
         if (!this.auto || since < PACE.offer_s) return;
-        const c = this.freeCaptains(t.vehicle_type, t.pickup, t.user_id, t.sim.declined)[0];
+        const c = this.freeCaptains(t.vehicle_type, t.pickup, t.user_id)[0];
         if (c) this.offer(t, c);
         else if (since >= PACE.give_up_s) this.noDriver(t);
         return;

@@ -183,6 +183,7 @@ describe('places', () => {
     const svg = await tile.text();
     expect(svg).toMatch(/^<svg[^>]*>.*<line.*<\/svg>$/s);
     expect(svg).toContain('ساحة الأمويين');
+    expect((await fetch(`${s.url}/tiles/15/19685/13143@2x.svg`)).status).toBe(200);
     expect((await fetch(`${s.url}/tiles/3/9/1.svg`)).status).toBe(404);
   });
 });
