@@ -118,11 +118,24 @@ describe('appNav and the history', () => {
     expect(await last).toBeNull();
   });
 
-  test('detach removes the popstate listener', () => {
-    const { hist, detach } = setup();
+  test('detach removes the popstate listener and takes our entry back', async () => {
+    const { nav, hist, detach } = setup();
     expect(hist.listeners).toBe(1);
+    nav.push(() => 'a');
     detach();
     expect(hist.listeners).toBe(0);
+    await tick();
+    expect(hist.index).toBe(0);
+  });
+
+  test('detach and attach again at once (a re-mounted host) does not take the pending back for a gesture', async () => {
+    const { nav, hist, detach } = setup();
+    nav.push(() => 'a');
+    detach();
+    nav.attach(hist);
+    await tick();
+    expect(nav.routes).toHaveLength(1);
+    expect(hist.index).toBe(1);
   });
 });
 

@@ -92,6 +92,7 @@ export class AppNav {
   leaving: Route<any>[] = [];
 
   private port: HistoryPort | null = null;
+  private lastPort: HistoryPort | null = null;
   private offPop: (() => void) | null = null;
   private session = Math.random().toString(36).slice(2);
   private armed = false;
@@ -105,20 +106,27 @@ export class AppNav {
   /** Ties the navigator to a history (the browser's by default); returns the detach. */
   attach(port: HistoryPort = browserHistory): () => void {
     this.detach();
+    // A back sent by the last detach may still be under way on this history: its popstate is ours to swallow.
+    if (port !== this.lastPort) this.backPending = false;
     this.port = port;
-    this.armed = isMine(port.state(), this.session);
-    this.backPending = false;
+    this.lastPort = port;
+    this.armed = !this.backPending && isMine(port.state(), this.session);
     this.offPop = port.onPop((s) => this.onPop(s));
     this.sync();
     return () => { if (this.port === port) this.detach(); };
   }
 
+  /** Unties from the history, taking our entry back so none is left behind. */
   detach(): void {
+    const port = this.port;
     this.offPop?.();
     this.offPop = null;
     this.port = null;
+    if (port && this.armed && !this.backPending) {
+      this.backPending = true;
+      port.back();
+    }
     this.armed = false;
-    this.backPending = false;
   }
 
   get attached(): boolean { return this.port !== null; }
@@ -256,6 +264,8 @@ export class AppNav {
   /** Tests: forget everything at once. */
   reset(): void {
     this.detach();
+    this.backPending = false;
+    this.lastPort = null;
     for (const id of this.timers) clearTimeout(id);
     this.timers.clear();
     for (const r of this.routes) r._resolve(null);
