@@ -1,5 +1,6 @@
 import { jmap } from './json.ts';
 import { Notifier } from './notifier.ts';
+import { pageOrigin } from './platform/http.ts';
 import { P } from './platform/index.ts';
 import type { LiveSocket } from './platform/socket.ts';
 
@@ -39,7 +40,8 @@ export class Live {
   async start(token: string): Promise<void> {
     this.stop();
     const gen = ++this._gen;
-    const socket = await P.socket.create(this.base, {
+    // An empty base is the origin the app was served from, as for the REST client.
+    const socket = await P.socket.create(this.base || pageOrigin(), {
       path: '/socket.io/',
       transports: ['websocket', 'polling'],
       autoConnect: false,
