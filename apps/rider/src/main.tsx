@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   Texts.onRedraw(() => P.screen.setDocLang(Texts.lang, Texts.dir));
   // A white bar with dark icons, as on the map.
   P.screen.setBars({ color: '#ffffff' });
+  P.screen.setTitle('زلتو');
   await P.screen.lockPortrait();
   const rid = await Rid.boot();
   P.screen.setDocLang(Texts.lang, Texts.dir);

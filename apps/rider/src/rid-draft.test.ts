@@ -144,6 +144,17 @@ describe('options', () => {
     expect(rid.scheduledAt?.getTime()).toBe(sy('15:00'));
   });
 
+  test.each([
+    [0.026, 'to'],
+    [0.028, null],
+  ])('a drop %f° north of the airport keeps the airport kind: %s', async (dlat, kind) => {
+    rid.drop = { lat: AIRPORT.lat + dlat, lng: AIRPORT.lng, address: 'Airport road' };
+    rid.airport = 'to';
+    rid.flightAt = new Date(sy('18:00'));
+    await rid.options();
+    expect(rid.airport).toBe(kind);
+  });
+
   test('"from" the airport needs a pickup near one', async () => {
     rid.airport = 'from';
     await rid.options();

@@ -176,7 +176,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       show: async (n) => { phone.notices.push(n); },
       register: async () => {},
     },
-    screen: { lockPortrait: async () => {}, setBars: () => {}, setDocLang: () => {}, preload: async () => {} },
+    screen: { lockPortrait: async () => {}, setBars: () => {}, setDocLang: () => {}, setTitle: () => {}, preload: async () => {} },
   });
   return phone;
 }

@@ -140,6 +140,21 @@ describe('the stage at start', () => {
     expect(phone.secure.data.get('token')).toBe('tok-new');
   });
 
+  test('two starts at once: the later result wins', async () => {
+    signedIn();
+    const r = await boot();
+    let slow!: () => void;
+    phone.server.on('GET /api/me', () => new Promise((ok) => { slow = () => ok('network'); }));
+    const first = r.start();
+    await settle();
+    phone.server.on('GET /api/me', { body: ME });
+    await r.start();
+    slow();
+    await first;
+    expect(r.stage).toBe('ready');
+    expect(r.view.kind).toBe('home');
+  });
+
   test('sign-out from all devices with the network down keeps the rider signed in', async () => {
     signedIn();
     const r = await boot();

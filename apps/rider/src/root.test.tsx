@@ -35,7 +35,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const stageOf = (c: HTMLElement) => c.querySelector('[data-stage]')?.getAttribute('data-stage');
+const stageOf = (c: Element) => c.querySelector('[data-stage]')?.getAttribute('data-stage');
 
 describe('Root', () => {
   test('boot shows a black surface under the splash; sign-in comes once the session settles', async () => {

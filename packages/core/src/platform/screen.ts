@@ -5,6 +5,7 @@ export interface Screen {
   /** The status bar's background; light icons want a dark bar. */
   setBars(opts: { color: string }): void;
   setDocLang(lang: string, dir: 'rtl' | 'ltr'): void;
+  setTitle(title: string): void;
   /** Waits until each image decoded or failed, but no longer than `ms` in all. */
   preload(urls: string[], ms: number): Promise<void>;
 }
@@ -26,6 +27,7 @@ export const browserScreen: Screen = {
     }
     meta.content = color;
   },
+  setTitle(title) { document.title = title; },
   setDocLang(lang, dir) {
     const root = document.documentElement;
     root.lang = lang;
