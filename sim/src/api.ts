@@ -82,11 +82,11 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     const phone = intlPhone(b.phone);
     const code = typeof b.code === 'string' && /^\d{6}$/.test(b.code) ? b.code : null;
     if (!code || !auth.checkCode(phone, code)) throw bad('the code is wrong or has expired', 'bad_code');
-    const u = world.ensureUser(phone);
-    return { token: auth.issue(u.id, world.now()), user: world.account(u), needs_profile: !u.name.trim() || !u.audio_consent };
+    const u = world.riders.ensureUser(phone);
+    return { token: auth.issue(u.id, world.now()), user: world.riders.account(u), needs_profile: !u.name.trim() || !u.audio_consent };
   });
 
-  app.get('/api/me', async (req) => world.account(world.user(req.uid)));
+  app.get('/api/me', async (req) => world.riders.account(world.riders.user(req.uid)));
 
   app.put('/api/me', async (req) => {
     const b = body(req.body);
@@ -102,7 +102,7 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     // Column names come from the fixed list above, never from the body.
     for (const [col, val] of sets) world.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(val, req.uid);
     if (sets.length) world.push(req.uid, 'account', {});
-    return world.account(world.user(req.uid));
+    return world.riders.account(world.riders.user(req.uid));
   });
 
   app.post('/api/me/logout-all', async (req) => {
@@ -138,8 +138,8 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     if (inviter === req.uid) throw conflict('own_code', 'this is your own code');
     if (!referral(req.uid).can_enter) throw conflict('already_used', 'an invitation code can be entered only once, before the first ride');
     world.db.prepare('INSERT INTO referrals (user_id, inviter_id, at) VALUES (?, ?, ?)').run(req.uid, inviter, world.now());
-    world.move(req.uid, 'referral', REF.new_rider_reward, null);
-    world.move(inviter, 'referral', REF.rider_reward, null);
+    world.riders.move(req.uid, 'referral', REF.new_rider_reward, null);
+    world.riders.move(inviter, 'referral', REF.rider_reward, null);
     return { ok: true };
   });
 
@@ -151,7 +151,7 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     const at = q.lat !== undefined || q.lng !== undefined
       ? { lat: num(q.lat, 'lat', -90, 90), lng: num(q.lng, 'lng', -180, 180) } : null;
     if (!text.trim()) return [];
-    const en = world.user(req.uid).lang !== 'ar';
+    const en = world.riders.user(req.uid).lang !== 'ar';
     const saved = (world.db.prepare('SELECT id, name, address, lat, lng FROM saved WHERE user_id = ? ORDER BY id').all(req.uid) as
       { id: number; name: string; address: string; lat: number; lng: number }[])
       .filter((s) => matches(text, `${s.name} ${s.address}`))
@@ -165,7 +165,7 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
   app.get('/api/places/reverse', async (req) => {
     const q = req.query as Record<string, unknown>;
     const at = { lat: num(q.lat, 'lat', -90, 90), lng: num(q.lng, 'lng', -180, 180) };
-    const en = world.user(req.uid).lang !== 'ar';
+    const en = world.riders.user(req.uid).lang !== 'ar';
     let best = PLACES[0]!;
     for (const p of PLACES) if (dist(at, p) < dist(at, best)) best = p;
     return {
@@ -263,7 +263,7 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     return CANCEL_REASONS.map((text) => ({ text }));
   });
 
-  app.get('/api/charges', async (req) => world.charges(req.uid));
+  app.get('/api/charges', async (req) => world.riders.charges(req.uid));
 
   app.post('/api/trips/:id/change/preview', async (req) => {
     const t = trip(req);
@@ -356,5 +356,5 @@ export function registerApi(app: FastifyInstance, world: World, auth: Auth, onLo
     return { ok: true };
   });
 
-  app.get('/api/wallet', async (req) => world.wallet(req.uid));
+  app.get('/api/wallet', async (req) => world.riders.wallet(req.uid));
 }

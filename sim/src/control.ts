@@ -39,11 +39,11 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
 }
 
 function userOf(world: World, b: Record<string, unknown>): number | null {
-  if (b.user_id !== undefined) return world.user(int(b.user_id, 'user_id', 1)).id;
+  if (b.user_id !== undefined) return world.riders.user(int(b.user_id, 'user_id', 1)).id;
   if (b.phone !== undefined) {
     const raw = str(b.phone, 'phone', 20);
     const phone = raw.startsWith('0') ? `+963${raw.slice(1)}` : raw;
-    const u = world.userByPhone(phone);
+    const u = world.riders.userByPhone(phone);
     if (!u) throw new HttpError(404, 'not_found', 'no rider with that number');
     return u.id;
   }
@@ -56,7 +56,7 @@ export function registerControl(app: FastifyInstance, world: World, auth: Auth, 
     if (!t) throw new HttpError(404, 'not_found', 'no such trip');
     return t;
   };
-  const withPhone = (t: ReturnType<typeof trip>) => ({ ...world.record(t), rider_phone: world.user(t.user_id).phone, rider_id: t.user_id });
+  const withPhone = (t: ReturnType<typeof trip>) => ({ ...world.record(t), rider_phone: world.riders.user(t.user_id).phone, rider_id: t.user_id });
 
   app.get('/sim/state', async () => ({
     mode, speed: world.clock.speed, now: world.now(), auto: world.auto, fleet: world.fleet,
@@ -69,12 +69,12 @@ export function registerControl(app: FastifyInstance, world: World, auth: Auth, 
     const b = body(req.body);
     const phone = b.phone === undefined ? `+9639${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` : `+963${str(b.phone, 'phone', 12).replace(/^0/, '')}`;
     if (!/^\+963\d{9,10}$/.test(phone)) throw bad('phone must be 0 and 9 or 10 digits', 'bad_phone');
-    const u = world.ensureUser(phone);
+    const u = world.riders.ensureUser(phone);
     const name = b.name === undefined ? (u.name || 'Sami Test') : str(b.name, 'name', 60);
     const lang = b.lang === undefined ? u.lang : oneOf(b.lang, 'lang', ['ar', 'en', 'de', 'tr', 'ru', 'el', 'ku'] as const);
     world.db.prepare('UPDATE users SET name = ?, lang = ?, audio_consent = ? WHERE id = ?').run(name, lang, bool(b.audio_consent, 'audio_consent', true) ? 1 : 0, u.id);
-    if (b.balance !== undefined) world.setBalance(u.id, num(b.balance, 'balance', 0, 1e9));
-    return { token: auth.issue(u.id, world.now()), user: world.account(world.user(u.id)), phone };
+    if (b.balance !== undefined) world.riders.setBalance(u.id, num(b.balance, 'balance', 0, 1e9));
+    return { token: auth.issue(u.id, world.now()), user: world.riders.account(world.riders.user(u.id)), phone };
   });
 
   app.get('/sim/otp', async (req) => {
@@ -184,7 +184,7 @@ export function registerControl(app: FastifyInstance, world: World, auth: Auth, 
     const b = body(req.body);
     const uid = userOf(world, b);
     if (uid === null) throw bad('name the rider by phone or user_id');
-    world.setBalance(uid, num(b.balance, 'balance', 0, 1e9));
-    return world.wallet(uid);
+    world.riders.setBalance(uid, num(b.balance, 'balance', 0, 1e9));
+    return world.riders.wallet(uid);
   });
 }

@@ -5,12 +5,8 @@ import type { SimClock } from './clock.ts';
 import { along, dist, offset, pathLength, routeThrough, type LatLng } from './geo.ts';
 import { ROSTER, VEHICLE_TYPES, type Captain, type VehicleType } from './roster.ts';
 import { conflict, notFound, type PlaceRec } from './errors.ts';
+import { Riders } from './riders.ts';
 import { fare, round100, speedFor, surchargePct, CITY_SPEED, INTERCITY_M, ROUND_FREE_STOP_MIN, WAIT_RULES } from './pricing.ts';
-
-export type User = {
-  id: number; phone: string; name: string; lang: string; audio_consent: number; emergency_contact: string;
-  rating: number; rating_count: number; balance: number; lat: number | null; lng: number | null;
-};
 
 export type Change = { action: 'add_stop' | 'set_drop' | 'return'; point: PlaceRec | null };
 
@@ -66,10 +62,12 @@ export class World {
   readonly pos = new Map<number, LatLng & { heading: number }>();
   readonly busy = new Map<number, number>(); // captain id -> trip id
   private readonly active = new Map<number, Trip>();
+  readonly riders: Riders;
 
   constructor(db: DB, clock: SimClock) {
     this.db = db;
     this.clock = clock;
+    this.riders = new Riders(db, clock, (uid, event, payload) => this.push(uid, event, payload));
     this.fleet = Object.fromEntries(VEHICLE_TYPES.map((t) => [t, ROSTER.filter((c) => c.type === t).length])) as Record<VehicleType, number>;
     for (const c of ROSTER) this.pos.set(c.id, { ...c.home, heading: 0 });
     for (const row of db.prepare(`SELECT data FROM trips WHERE status IN (${ACTIVE.map(() => '?').join(',')})`).all(...ACTIVE) as { data: string }[]) {
@@ -81,74 +79,6 @@ export class World {
 
   now(): string {
     return this.clock.iso();
-  }
-
-  // ---- riders and wallets ----
-
-  user(id: number): User {
-    const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
-    if (!u) throw notFound('no such rider');
-    return u;
-  }
-
-  userByPhone(phone: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined;
-  }
-
-  /** New riders start with a welcome credit so that wallet rides and tips can be tried at once. */
-  ensureUser(phone: string): User {
-    const found = this.userByPhone(phone);
-    if (found) return found;
-    const info = this.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, this.now());
-    const id = Number(info.lastInsertRowid);
-    this.move(id, 'gift', 50000, null);
-    return this.user(id);
-  }
-
-  account(u: User): Record<string, unknown> {
-    return {
-      id: u.id, phone: u.phone, name: u.name, lang: u.lang, audio_consent: !!u.audio_consent,
-      emergency_contact: u.emergency_contact || null, rating: Math.round(u.rating * 100) / 100, rating_count: u.rating_count,
-      wallet_balance: u.balance,
-    };
-  }
-
-  /** Books money in or out of the wallet and tells the rider's phones. */
-  move(userId: number, kind: string, amount: number, tripId: number | null): number {
-    this.db.prepare('INSERT INTO ledger (user_id, kind, amount, at, trip_id) VALUES (?, ?, ?, ?, ?)').run(userId, kind, amount, this.now(), tripId);
-    this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
-    const balance = this.user(userId).balance;
-    this.push(userId, 'wallet', { balance });
-    return balance;
-  }
-
-  setBalance(userId: number, balance: number): void {
-    const cur = this.user(userId).balance;
-    if (cur !== balance) this.move(userId, 'adjust', balance - cur, null);
-  }
-
-  wallet(userId: number): Record<string, unknown> {
-    const history = this.db.prepare('SELECT kind, amount, at, trip_id FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100').all(userId);
-    return { balance: this.user(userId).balance, history };
-  }
-
-  owed(userId: number): number {
-    const r = this.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM charges WHERE user_id = ? AND paid_by IS NULL').get(userId) as { s: number };
-    return r.s;
-  }
-
-  charges(userId: number): Record<string, unknown> {
-    const items = this.db.prepare('SELECT trip_id, amount, at FROM charges WHERE user_id = ? AND paid_by IS NULL ORDER BY id').all(userId);
-    return { owed: this.owed(userId), items };
-  }
-
-  /** Takes an amount from the wallet as far as it goes; the rest becomes a charge owed with the next ride. */
-  private collect(trip: Trip, kind: string, amount: number): void {
-    if (amount <= 0) return;
-    const balance = Math.max(0, this.user(trip.user_id).balance);
-    const paid = Math.min(balance, amount);
-    if (paid > 0) this.move(trip.user_id, kind, -paid, trip.id);
-    if (amount - paid > 0) this.db.prepare('INSERT INTO charges (user_id, trip_id, amount, at) VALUES (?, ?, ?, ?)').run(trip.user_id, trip.id, amount - paid, this.now());
   }
 
   // ---- captains ----
@@ -420,11 +350,9 @@ export class World {
       if (last) this.place(t.driver_id!, ll(last));
     }
     t.final_fare = base + t.wait_fee;
-    const owed = this.db.prepare('SELECT id, amount FROM charges WHERE user_id = ? AND paid_by IS NULL').all(t.user_id) as { id: number; amount: number }[];
-    t.old_charges = owed.reduce((s, c) => s + c.amount, 0);
-    for (const c of owed) this.db.prepare('UPDATE charges SET paid_by = ? WHERE id = ?').run(t.id, c.id);
+    t.old_charges = this.riders.settle(t.user_id, t.id);
     t.rider_pays = Math.max(0, t.final_fare - t.discount) + t.old_charges;
-    if (t.payment_method === 'wallet') this.collect(t, 'ride', t.rider_pays);
+    if (t.payment_method === 'wallet') this.riders.collect(t.user_id, t.id, 'ride', t.rider_pays);
     t.pending_change = null;
     t.ended_at = this.now();
     this.setStatus(t, status);
@@ -567,8 +495,8 @@ export class World {
     t.pending_change = null;
     this.setStatus(t, 'cancelled');
     if (fee > 0) {
-      if (t.payment_method === 'wallet') this.collect(t, 'fee', fee);
-      else this.db.prepare('INSERT INTO charges (user_id, trip_id, amount, at) VALUES (?, ?, ?, ?)').run(t.user_id, t.id, fee, this.now());
+      if (t.payment_method === 'wallet') this.riders.collect(t.user_id, t.id, 'fee', fee);
+      else this.riders.charge(t.user_id, t.id, fee);
     }
     this.save(t);
   }
@@ -588,10 +516,10 @@ export class World {
 
   tip(t: Trip, amount: number): number {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be tipped');
-    if (this.user(t.user_id).balance < amount) throw conflict('low_balance', 'the wallet does not hold that much');
+    if (this.riders.user(t.user_id).balance < amount) throw conflict('low_balance', 'the wallet does not hold that much');
     t.tips += amount;
     this.save(t, false);
-    return this.move(t.user_id, 'tip', -amount, t.id);
+    return this.riders.move(t.user_id, 'tip', -amount, t.id);
   }
 
   // ---- the dispatcher ----

@@ -1,0 +1,95 @@
+/** Riders' accounts and money: wallet movements and the charges owed with the next ride. */
+import type { SimClock } from './clock.ts';
+import type { DB } from './db.ts';
+import { notFound } from './errors.ts';
+
+export type User = {
+  id: number; phone: string; name: string; lang: string; audio_consent: number; emergency_contact: string;
+  rating: number; rating_count: number; balance: number; lat: number | null; lng: number | null;
+};
+
+export const WELCOME_CREDIT = 50000;
+
+export class Riders {
+  constructor(
+    private readonly db: DB,
+    private readonly clock: SimClock,
+    private readonly push: (userId: number, event: string, payload: unknown) => void,
+  ) {}
+
+  user(id: number): User {
+    const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+    if (!u) throw notFound('no such rider');
+    return u;
+  }
+
+  userByPhone(phone: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined;
+  }
+
+  /** New riders start with a welcome credit so that wallet rides and tips can be tried at once. */
+  ensureUser(phone: string): User {
+    const found = this.userByPhone(phone);
+    if (found) return found;
+    const info = this.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, this.clock.iso());
+    const id = Number(info.lastInsertRowid);
+    this.move(id, 'gift', WELCOME_CREDIT, null);
+    return this.user(id);
+  }
+
+  account(u: User): Record<string, unknown> {
+    return {
+      id: u.id, phone: u.phone, name: u.name, lang: u.lang, audio_consent: !!u.audio_consent,
+      emergency_contact: u.emergency_contact || null, rating: Math.round(u.rating * 100) / 100, rating_count: u.rating_count,
+      wallet_balance: u.balance,
+    };
+  }
+
+  /** Books money in or out of the wallet and tells the rider's phones. */
+  move(userId: number, kind: string, amount: number, tripId: number | null): number {
+    this.db.prepare('INSERT INTO ledger (user_id, kind, amount, at, trip_id) VALUES (?, ?, ?, ?, ?)').run(userId, kind, amount, this.clock.iso(), tripId);
+    this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
+    const balance = this.user(userId).balance;
+    this.push(userId, 'wallet', { balance });
+    return balance;
+  }
+
+  setBalance(userId: number, balance: number): void {
+    const cur = this.user(userId).balance;
+    if (cur !== balance) this.move(userId, 'adjust', balance - cur, null);
+  }
+
+  wallet(userId: number): Record<string, unknown> {
+    const history = this.db.prepare('SELECT kind, amount, at, trip_id FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100').all(userId);
+    return { balance: this.user(userId).balance, history };
+  }
+
+  owed(userId: number): number {
+    const r = this.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM charges WHERE user_id = ? AND paid_by IS NULL').get(userId) as { s: number };
+    return r.s;
+  }
+
+  charges(userId: number): Record<string, unknown> {
+    const items = this.db.prepare('SELECT trip_id, amount, at FROM charges WHERE user_id = ? AND paid_by IS NULL ORDER BY id').all(userId);
+    return { owed: this.owed(userId), items };
+  }
+
+  charge(userId: number, tripId: number, amount: number): void {
+    this.db.prepare('INSERT INTO charges (user_id, trip_id, amount, at) VALUES (?, ?, ?, ?)').run(userId, tripId, amount, this.clock.iso());
+  }
+
+  /** Marks every unpaid charge as collected with this trip; answers their sum. */
+  settle(userId: number, tripId: number): number {
+    const owed = this.db.prepare('SELECT id, amount FROM charges WHERE user_id = ? AND paid_by IS NULL').all(userId) as { id: number; amount: number }[];
+    for (const c of owed) this.db.prepare('UPDATE charges SET paid_by = ? WHERE id = ?').run(tripId, c.id);
+    return owed.reduce((sum, c) => sum + c.amount, 0);
+  }
+
+  /** Takes an amount from the wallet as far as it goes; the rest becomes a charge owed with the next ride. */
+  collect(userId: number, tripId: number, kind: string, amount: number): void {
+    if (amount <= 0) return;
+    const paid = Math.min(Math.max(0, this.user(userId).balance), amount);
+    if (paid > 0) this.move(userId, kind, -paid, tripId);
+    if (amount - paid > 0) this.charge(userId, tripId, amount - paid);
+  }
+}
