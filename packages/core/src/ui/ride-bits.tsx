@@ -31,6 +31,7 @@ export function RideLine(props: { trip: JMap; width: number; margin?: number }) 
   const price = tr['rider_pays'] ?? tr['quoted_fare'];
   return (
     <div class="rb-line" style={{ margin: props.margin ?? 0 }}>
+      {/* i18n-keys: pay.wallet, pay.cash */}
       <img class="rb-line-art" src={vehicleArtUrl(word)} alt="" style={{ width: props.width + 'px' }} />
       <div class="rb-line-mid">
         <div class="rb-line-name">{vehName(word || 'taxi')}</div>
