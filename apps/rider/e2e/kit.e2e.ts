@@ -1,0 +1,42 @@
+// The kit in the built app: the splash's minimum time, and fonts fetched by script.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, phone, serveDist } from './harness.ts';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+test('the splash stays at least 1150 ms, then fades; fonts are fetched only for the scripts on the screen', async () => {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  const fonts: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('.woff2')) fonts.push(r.url().split('/').pop()!); });
+  await page.goto(site.url + '/');
+  await page.waitForSelector('[data-splash]', { state: 'attached' });
+  const shownAt = Date.now();
+  await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
+  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
+  // Intro until 1150 ms, then the 520 ms exit.
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1150 + 520 - 100);
+  await page.evaluate(() => document.fonts.ready);
+
+  const text = await page.evaluate(() => document.body.innerText);
+  expect(/[\u0600-\u06FF]/.test(text)).toBe(true);
+  expect(fonts.some((f) => f.startsWith('alexandria-arabic-'))).toBe(true);
+  // Inter draws every Latin letter, so Alexandria's Latin files are never needed.
+  expect(fonts.filter((f) => /alexandria-(?!arabic)|vietnamese/.test(f))).toEqual([]);
+  const scripts: [RegExp, RegExp][] = [[/inter-greek/, /[\u0370-\u03FF]/], [/inter-cyrillic/, /[\u0400-\u04FF]/]];
+  for (const [file, chars] of scripts) {
+    expect(fonts.some((f) => file.test(f))).toBe(chars.test(text));
+  }
+  await ctx.close();
+});
