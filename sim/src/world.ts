@@ -192,7 +192,8 @@ export class World {
 
   record(t: Trip): Record<string, unknown> {
     const { sim: _sim, user_id: _u, request_id: _r, driver_id, accepted_at: _a, ended_at: _e, distance_m: _d, duration_s: _s, notes: _n, coupon: _c, reason: _re, tips: _t, round_trip: _rt, ...rest } = t;
-    const c = driver_id ? this.captain(driver_id) : undefined;
+    // An offered captain has not said yes yet: the rider sees a captain only once accepted.
+    const c = driver_id && t.status !== 'offered' ? this.captain(driver_id) : undefined;
     return { ...rest, driver: c ? this.driverRecord(c) : null };
   }
 

@@ -34,6 +34,7 @@ describe('a whole ride', () => {
 
     const trips = events.filter(([e]) => e === 'trip').map(([, t]) => t);
     const at = (st: string) => trips.find((t) => t.status === st);
+    expect(at('offered').driver).toBeNull();
     expect(at('accepted')).toMatchObject({ id, driver: { name: expect.any(String), plate: expect.stringContaining('أجرة'), photo_url: expect.stringMatching(/^\/photos\//) } });
     expect(at('accepted').pickup_eta_s).toBeGreaterThan(0);
     expect(at('accepted').start_pin).toMatch(/^\d{4}$/);
