@@ -112,7 +112,6 @@ export class Picker {
 }
 
 /** The pick sheet's title key for a target. */
-// i18n-keys: map.setPickup, map.setStop, map.setDrop
 export function pickTitleKey(target: string): string {
   if (target === 'pickup') return 'map.setPickup';
   if (target.startsWith('stop')) return 'map.setStop';
