@@ -66,8 +66,8 @@ async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
     await page.click(`[data-lang="${lang}"]`);
     await page.waitForFunction((l) => document.documentElement.lang === l || document.querySelector(`[data-lang="${l}"][aria-pressed="true"]`), lang);
   }
-  // Switching the language on this page never calls the server.
-  expect(sent.slice(before)).toEqual([]);
+  // Switching the language on this page never calls the server (the start-up's configuration load aside).
+  expect(sent.slice(before).filter((s) => s.path !== '/api/config')).toEqual([]);
   const tx = (key: string) => TABLES[lang]![key] ?? key;
   return {
     page, tx, sent,
@@ -89,6 +89,8 @@ async function sendCode(r: Run, nine: string): Promise<string> {
   // The line on screen is the code the server sent.
   expect(await sim.ctl.otp('0' + nine)).toBe(code);
   expect(await page.locator('[data-step="code"]').textContent()).toContain('0' + nine);
+  // The boxes take the focus by themselves.
+  await page.waitForFunction(() => document.activeElement?.classList.contains('lg-code-field'));
   return code;
 }
 
@@ -150,8 +152,9 @@ describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {
     await fields.nth(2).fill('nosuch12');
     await form.getByText(tx('acc.consent')).click();
     await page.getByRole('button', { name: tx('acc.go') }).click();
-    const toast = page.locator('.l-toast-err');
-    await toast.waitFor();
+    // The server's refusal, in the rider's words where the tables have them.
+    const refusal = r.tx('err.bad_referral') === 'err.bad_referral' ? 'no rider has this invitation code' : r.tx('err.bad_referral');
+    await page.locator('.l-toast-err', { hasText: refusal }).waitFor();
     await seesSplashThenApp(page);
     const ref = r.sent.filter((s) => s.path === '/api/referral');
     expect(ref).toEqual([{ method: 'POST', path: '/api/referral', body: { code: 'NOSUCH12' } }]);
