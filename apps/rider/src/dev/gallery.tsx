@@ -157,6 +157,14 @@ function Overlays(): VNode {
     <LayerPage title={say('المحفظة', 'Wallet')} body={<div>{Array.from({ length: 14 }, (_, i) => <LRow key={i} icon="cash" title={`#${i + 1}`} sub={say('شحن', 'Top-up')} />)}</div>}
       bottom={<div style={{ padding: '12px 18px calc(12px + var(--safe-bottom))' }}><LBtn label={say('اشحن', 'Top up')} kind="primary" wide onTap={() => appNav.pop()} /></div>} />,
     { name: 'wallet' });
+  const drawer = () => appNav.push((r) => (
+    <div style={{ padding: 'calc(var(--safe-top) + 18px) 18px 18px' }}>
+      <div style={LT.t2}>{say('القائمة', 'Menu')}</div>
+      {['wallet', 'clock', 'shield', 'globe', 'headset'].map((ic, i, all) => (
+        <LRow key={ic} icon={ic} title={ic} onTap={() => r.pop()} last={i === all.length - 1} />
+      ))}
+    </div>
+  ), { kind: 'drawer', name: 'menu' });
   const replay = () => {
     setDone(false); setSplash(true);
     setTimeout(() => setDone(true), 300);
@@ -167,6 +175,7 @@ function Overlays(): VNode {
         <LBtn label={say('ورقة', 'Sheet')} kind="soft" size="sm" onTap={sheet} />
         <LBtn label={say('تأكيد', 'Confirm')} kind="soft" size="sm" onTap={() => void confirmL(say('إلغاء الرحلة؟', 'Cancel the ride?'), say('نعم، ألغِ', 'Yes, cancel'), say('الكابتن في الطريق إليك.', 'The captain is on the way.'), { danger: true }).then((v) => Toasts.show(String(v)))} />
         <LBtn label={say('صفحة', 'Page')} kind="soft" size="sm" onTap={page} />
+        <LBtn label={say('قائمة', 'Drawer')} kind="soft" size="sm" onTap={() => void drawer()} />
       </div>
       <div class="g-line">
         <LBtn label="plain" kind="line" size="xs" onTap={() => Toasts.show(say('تم نسخ الرابط', 'Link copied'))} />
