@@ -42,7 +42,7 @@ async function lazyExport<T>(file: string, name: string): Promise<T | null> {
   return ((await load())[name] as T | undefined) ?? null;
 }
 
-/** Props every sheet content receives: the view's data (the trip for trip sheets). */
+/** Props every sheet content receives: the view's data, and as `trip` too when it is a trip record. */
 type SheetProps = { data: JMap | null; trip: JMap | null };
 const sheetFor = (name: string) => exported<ComponentType<SheetProps>>(sheetMods, name);
 
@@ -52,6 +52,8 @@ const SHEETS: Record<string, string> = {
   reserved: 'ReservedSheet', searching: 'SearchingSheet', trip: 'TripSheet', done: 'FinishedSheet',
   nodriver: 'NoDriverSheet',
 };
+/** Kinds whose data is a trip record. */
+const TRIP_KINDS = ['reserved', 'searching', 'trip', 'done', 'nodriver'];
 
 /** The sheet's visible height, watched by the few pieces that follow it. */
 class Height extends Notifier {
@@ -287,7 +289,7 @@ function SheetBody({ s }: { s: ShellState }) {
   if (kind === 'offline') return <RiderOfflineSheet />;
   const name = SHEETS[kind];
   const C = name ? sheetFor(name) : null;
-  if (C) return <C data={v.data} trip={v.data} />;
+  if (C) return <C data={v.data} trip={TRIP_KINDS.includes(kind) ? v.data : null} />;
   return <div class="shell-empty" />;
 }
 
