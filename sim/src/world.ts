@@ -512,7 +512,8 @@ export class World {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be rated');
     t.driver_rating = stars;
     this.db.prepare('INSERT OR REPLACE INTO ratings (trip_id, driver_id, stars) VALUES (?, ?, ?)').run(t.id, t.driver_id, stars);
-    this.save(t);
+    // Not pushed: the app has gone home by now, and a late record would bring the finished sheet back.
+    this.save(t, false);
   }
 
   tip(t: Trip, amount: number): number {

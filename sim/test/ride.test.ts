@@ -77,7 +77,12 @@ describe('a whole ride', () => {
 
     // The finished trip stays current until rated; the history lists it as a summary.
     expect((await r.api.get('/api/trips/current')).body.status).toBe('completed');
+    const pushed = events.length;
+    expect((await r.api.post(`/api/trips/${id}/rate-seen`)).status).toBe(200);
     expect((await r.api.post(`/api/trips/${id}/rate`, { stars: 5, traits: ['polite'] })).status).toBe(200);
+    expect((await r.api.get(`/api/trips/${id}`)).body).toMatchObject({ driver_rating: 5, rider_rate_dismissed: true });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(events.slice(pushed).filter(([e]) => e === 'trip')).toEqual([]);
     const cur = await r.api.get('/api/trips/current');
     expect(cur).toEqual({ status: 200, body: null });
     expect((await r.api.get('/api/trips')).body[0]).toEqual({
