@@ -210,8 +210,9 @@ export class World {
   }
 
   /**
-   * The trip the app should show at start: a running one, else a ride that ended in the last
-   * quarter hour whose finished sheet was never shown (it survives a restart), else none.
+   * The trip the app should show: a running one, else a ride that ended in the last quarter
+   * hour and is not rated yet, else none. Keeping the finished ride lets it survive a restart,
+   * and a refresh while the channel is down does not pull the rider off the finished sheet.
    */
   current(userId: number): Trip | null {
     const running = [...this.active.values()].filter((t) => t.user_id === userId && t.status !== 'scheduled').sort((a, b) => b.id - a.id)[0];
@@ -219,7 +220,7 @@ export class World {
     const last = this.history(userId)[0];
     if (!last?.ended_at) return null;
     const age = this.clock.now() - Date.parse(last.ended_at);
-    if (ENDED.includes(last.status) && last.driver_rating === null && !last.rider_rate_dismissed && age < 15 * 60_000) return last;
+    if (ENDED.includes(last.status) && last.driver_rating === null && age < 15 * 60_000) return last;
     if (last.status === 'no_driver' && age < 2 * 60_000) return last;
     return null;
   }

@@ -75,11 +75,11 @@ describe('a whole ride', () => {
     expect(wallet.history[0]).toMatchObject({ kind: 'ride', amount: -done.rider_pays });
     expect(events.filter(([e]) => e === 'wallet').pop()?.[1]).toEqual({ balance: wallet.balance });
 
-    // The finished trip stays current until its finished sheet was shown; the history lists it as a summary.
+    // The finished trip stays current until rated; the history lists it as a summary.
     expect((await r.api.get('/api/trips/current')).body.status).toBe('completed');
     const pushed = events.length;
     expect((await r.api.post(`/api/trips/${id}/rate-seen`)).status).toBe(200);
-    expect((await r.api.get('/api/trips/current')).body).toBeNull();
+    expect((await r.api.get('/api/trips/current')).body.status).toBe('completed');
     expect((await r.api.post(`/api/trips/${id}/rate`, { stars: 5, traits: ['polite'] })).status).toBe(200);
     expect((await r.api.get(`/api/trips/${id}`)).body).toMatchObject({ driver_rating: 5, rider_rate_dismissed: true });
     await new Promise((done) => setTimeout(done, 50));
