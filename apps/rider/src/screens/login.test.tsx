@@ -40,7 +40,7 @@ afterEach(() => {
 
 const writes = () => phone.server.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
 
-async function toForm(c: HTMLElement) {
+async function toForm(c: Element) {
   const field = c.querySelector<HTMLInputElement>('.l-phone input')!;
   field.value = '944123456';
   fireEvent.input(field);
