@@ -67,7 +67,8 @@ function render(s) {
         el('option', { value: 'add_stop', textContent: 'add a stop' }), el('option', { value: 'set_drop', textContent: 'new destination' }), el('option', { value: 'return', textContent: 'return to pickup' }));
       acts.append(sel, btn('Propose change', () => {
         const action = sel.value;
-        const p = action === 'return' ? null : { lat: t.drop.lat + 0.004, lng: t.drop.lng + 0.003, address: 'نقطة قريبة من الوجهة' };
+        const r6 = (v) => Math.round(v * 1e6) / 1e6;
+        const p = action === 'return' ? null : { lat: r6(t.drop.lat + 0.004), lng: r6(t.drop.lng + 0.003), address: 'نقطة قريبة من الوجهة' };
         act(t.id, 'propose', { action, point: p });
       }, true));
     }
