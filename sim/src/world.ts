@@ -30,6 +30,7 @@ export type Trip = {
     since: number; // sim ms when the current status began
     path: [number, number][]; // what the captain drives now: to the pickup, then the ride
     moved: number; // metres along `path`
+    driven?: number; // metres of the ride driven so far, across route changes
     marks: (number | null)[]; // distance along `path` of each stop not yet reached
     next_stop: number;
     wait_from: number | null;
@@ -345,8 +346,8 @@ export class World {
     t.wait_fee = this.waitFee(t);
     let base = t.quoted_fare;
     if (status === 'stopped') {
-      const total = pathLength(t.sim.path.map(ll)) || 1;
-      base = round100(Math.max(3000, (t.quoted_fare * Math.min(t.sim.moved, total)) / total));
+      const share = Math.min(1, (t.sim.driven ?? 0) / Math.max(1, t.distance_m));
+      base = round100(Math.max(3000, t.quoted_fare * share));
     } else {
       const last = t.sim.path[t.sim.path.length - 1];
       if (last) this.place(t.driver_id!, ll(last));
@@ -445,7 +446,7 @@ export class World {
     const from: LatLng = started ? this.pos.get(t.driver_id!)! : t.pickup;
     const remaining = started ? stops.slice(t.sim.next_stop) : stops;
     const r = routeThrough([from, ...remaining, drop, ...(t.round_trip ? [t.pickup] : [])]);
-    const distance = Math.round(pathLength(r.path)) + (started ? Math.round(t.sim.moved) : 0);
+    const distance = Math.round(pathLength(r.path)) + (started ? Math.round(t.sim.driven ?? 0) : 0);
     const duration = Math.round(distance / speedFor(distance));
     const priced = fare(t.vehicle_type, distance, duration, surchargePct(Date.parse(t.created_at)));
     // A change never makes the ride cheaper than what was already agreed for the part driven.
@@ -607,7 +608,9 @@ export class World {
     const path = t.sim.path.map(ll);
     const total = pathLength(path);
     const speed = t.status === 'started' ? speedFor(t.distance_m) : CITY_SPEED;
+    const before = t.sim.moved;
     t.sim.moved = Math.min(total, limit, t.sim.moved + (speed * dtMs) / 1000);
+    if (t.status === 'started') t.sim.driven = (t.sim.driven ?? 0) + Math.max(0, t.sim.moved - before);
     const p = along(path, t.sim.moved);
     this.pos.set(t.driver_id!, { lat: p.lat, lng: p.lng, heading: p.heading });
     this.sendLoc(t, now);

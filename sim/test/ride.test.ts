@@ -205,7 +205,8 @@ describe('during a ride', () => {
 
     const stopped = (await r.api.post(`/api/trips/${t.id}/stop`, { reason: 'rider_request' })).body;
     expect(stopped.status).toBe('stopped');
-    expect(stopped.final_fare).toBeLessThanOrEqual(changed.quoted_fare + stopped.wait_fee);
+    // Stopped right after the start: the least fare, not the whole changed route.
+    expect(stopped.final_fare - stopped.wait_fee).toBe(3000);
     expect(stopped.rider_pays).toBe(stopped.final_fare);
   });
 
