@@ -150,3 +150,17 @@ test('a tile template with "{r}" asks for high-density tiles on a high-density s
   expect(await page.locator('.leaflet-bottom.leaflet-right .leaflet-control-attribution').count()).toBe(1);
   await ctx.close();
 });
+
+test('while a captain is searched for, one back gesture leaves the app as usual', async () => {
+  const s = await sim.ctl.session({ lang: 'en' });
+  await sim.ctl.auto(false);
+  await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-back-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await signIn(page, s.token);
+  await page.goto(sim.url + '/');
+  await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
+  await page.goBack();
+  await page.waitForURL(/\/sim\/state$/);
+  await ctx.close();
+});

@@ -181,15 +181,17 @@ export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
     return () => ro.disconnect();
   }, [s]);
 
-  // System back: in the request views it goes home instead of leaving the app.
+  // System back: in the request views it goes home instead of leaving the app;
+  // elsewhere the navigator does not even catch it.
+  const kind = r.view.kind;
   useEffect(() => appNav.setRootGuard(() => {
     if (!BACK_HOME_VIEWS.includes(r.view.kind)) return false;
     s.picker.clear();
     goHome(r);
     return true;
-  }), [s]);
+  }, { wants: () => BACK_HOME_VIEWS.includes(r.view.kind) }), [s]);
+  useEffect(() => { appNav.refresh(); }, [kind]);
 
-  const kind = r.view.kind;
   // The pick sheet's first build: look for a point once the map rests.
   const pickOpen = kind === 'pick';
   useEffect(() => {
