@@ -75,6 +75,11 @@ export class World {
       const t = JSON.parse(row.data) as Trip;
       this.active.set(t.id, t);
       if (t.driver_id) this.busy.set(t.driver_id, t.id);
+      // The captain resumes where the trip left him, not at home.
+      if (t.driver_id && t.sim.path.length) {
+        const p = along(t.sim.path.map(ll), t.sim.moved);
+        this.pos.set(t.driver_id, { lat: p.lat, lng: p.lng, heading: p.heading });
+      }
     }
   }
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { ROSTER } from '../src/roster.ts';
 import type { Sim } from '../src/server.ts';
 import { DAM, client, live, rider, sim, tripBody } from './kit.ts';
 
@@ -259,8 +260,10 @@ describe('serving', () => {
     expect(Date.parse((await client(s.url).get('/sim/state')).body.now)).toBeGreaterThanOrEqual(ranAhead);
     const again = client(s.url, r.token);
     expect((await again.get('/api/trips/current')).body).toMatchObject({ id: t.id, status: 'accepted', driver: { id: expect.any(Number) } });
-    // The captain is still taken by that trip after the restart.
-    const driver = s.world.tripById(t.id)!.driver_id!;
-    expect(s.world.busy.get(driver)).toBe(t.id);
+    // The captain is still taken by that trip after the restart, and is where the drive had got to.
+    const kept = s.world.tripById(t.id)!;
+    expect(s.world.busy.get(kept.driver_id!)).toBe(t.id);
+    const home = ROSTER.find((c) => c.id === kept.driver_id)!.home;
+    expect(s.world.pos.get(kept.driver_id!)).not.toMatchObject(home);
   });
 });
