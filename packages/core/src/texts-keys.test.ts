@@ -21,8 +21,8 @@ function files(dir: string): string[] {
 }
 
 // t('a.b'), t("a.b", …), Texts.t('a.b'), and keys named in a `keys:` marker comment.
-const CALL = /\b(?:t|Texts\.t|tk)\(\s*(['"])([a-z0-9_]+(?:\.[a-z0-9_]+)+)\1/g;
-const MARK = /i18n-keys:\s*([a-z0-9_.\s,]+)/g;
+const CALL = /\b(?:t|Texts\.t|tk)\(\s*(['"])([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)+)\1/g;
+const MARK = /i18n-keys:\s*([A-Za-z0-9_.\s,]+)/g;
 
 export function usedKeys(): Map<string, string> {
   const keys = new Map<string, string>();
