@@ -144,6 +144,15 @@ describe('setTrip', () => {
   });
 });
 
+test.each([
+  ['searching', false, true], ['offered', false, false], ['accepted', true, true], ['arrived', true, true],
+  ['started', true, true], ['completed', false, false], ['scheduled', false, false], ['cancelled', false, false],
+])('status "%s": riding %s, active %s', (status, riding, active) => {
+  expect(Rid.riding({ id: 1, status })).toBe(riding);
+  expect(Rid.active({ id: 1, status })).toBe(active);
+  expect([Rid.riding(null), Rid.active(null)]).toEqual([false, false]);
+});
+
 describe('trip pushes', () => {
   test('two identical "accepted" pushes chime once and draw the map once', () => {
     rid.setTrip(trip('searching'));
