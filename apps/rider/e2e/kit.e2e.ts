@@ -20,13 +20,22 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
   const page = await ctx.newPage();
   const fonts: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('.woff2')) fonts.push(r.url().split('/').pop()!); });
+  // Times are taken in the page, so a busy test machine cannot shorten what is measured.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splash: { shown?: number; gone?: number } };
+    w.__splash = {};
+    new MutationObserver(() => {
+      const on = document.querySelector('[data-splash]') !== null;
+      if (on && w.__splash.shown === undefined) w.__splash.shown = performance.now();
+      if (!on && w.__splash.shown !== undefined && w.__splash.gone === undefined) w.__splash.gone = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(site.url + '/');
-  await page.waitForSelector('[data-splash]', { state: 'attached' });
-  const shownAt = Date.now();
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
+  const splash = await page.evaluate(() => (window as unknown as { __splash: { shown: number; gone: number } }).__splash);
   // Intro until 1150 ms, then the 520 ms exit.
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1150 + 520 - 100);
+  expect(splash.gone - splash.shown).toBeGreaterThanOrEqual(1150 + 520 - 20);
   await page.evaluate(() => document.fonts.ready);
 
   const text = await page.evaluate(() => document.body.innerText);
