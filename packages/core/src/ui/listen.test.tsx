@@ -1,0 +1,22 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { expect, test } from 'vitest';
+import { Notifier } from '../notifier.ts';
+import { useListen } from './listen.ts';
+
+test('a notification between the first render and the subscription is not lost', async () => {
+  const model = new (class extends Notifier { stage = 'boot'; })();
+  const View = () => { useListen(model); return <i>{model.stage}</i>; };
+  const host = document.createElement('div');
+  // Render without flushing effects, change the model, then let the effects run.
+  render(<View />, host);
+  model.stage = 'offline';
+  model.notify();
+  await act(async () => { await new Promise((r) => setTimeout(r, 30)); });
+  expect(host.textContent).toBe('offline');
+  act(() => { model.stage = 'ready'; model.notify(); });
+  expect(host.textContent).toBe('ready');
+  act(() => render(null, host));
+  await new Promise((r) => setTimeout(r, 30));
+  expect(model.listenerCount).toBe(0);
+});
