@@ -219,12 +219,17 @@ describe('checking the code', () => {
     expect(f.name).toBe(name);
   });
 
-  test('a response that is not an object gives an empty token and the form', async () => {
-    routes['POST /api/auth/verify'] = { raw: '"fine"' };
+  test.each([
+    ['not an object', { raw: '"fine"' }],
+    ['an object without a token', { body: { user: { name: 'Rami', audio_consent: true } } }],
+  ])('a success that is %s is a failed check: nobody is signed in', async (_n, reply) => {
+    routes['POST /api/auth/verify'] = reply;
     const { f, seen } = await atCode();
     await f.verify('123456');
-    expect(seen.log).toEqual(['token:']);
-    expect(f._step).toBe(2);
+    expect(seen.log).toEqual([]);
+    expect(seen.failed).toHaveLength(1);
+    expect(seen.failed[0]).toBeInstanceOf(ApiError);
+    expect(f._step).toBe(1);
   });
 
   test('a second check while one runs is ignored', async () => {

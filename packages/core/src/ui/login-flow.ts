@@ -2,7 +2,7 @@
  * The sign-in flow without its looks: phone → code → account form. The
  * page (login.tsx) draws it; the embedding app hands in what differs.
  */
-import type { Api } from '../api.ts';
+import { ApiError, type Api } from '../api.ts';
 import { jmap, jstr, type JMap } from '../json.ts';
 import { digits, phoneLocal } from '../money.ts';
 import { Notifier } from '../notifier.ts';
@@ -146,8 +146,11 @@ export class LoginFlow extends Notifier {
     this._redraw();
     try {
       const res = asMap(await this.cfg.api.post('/api/auth/verify', { phone: this.phone, code }));
+      const token = jstr(res['token']).trim();
+      // A "success" without a token would sign the rider in until the next start's 401.
+      if (token === '') throw new ApiError(0, 'error', '', false);
       // Handed over first, so a rider who quits at the form is still signed in.
-      await this.cfg.onLoggedIn(jstr(res['token']));
+      await this.cfg.onLoggedIn(token);
       const user = asMap(res['user']);
       if (res['needs_profile'] !== true && jstr(user['name']) !== '' && user['audio_consent'] === true) {
         await this.cfg.onEnter();
