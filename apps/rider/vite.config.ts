@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 const base = process.env.ZELTO_BASE_URL ?? '';
+const sim = process.env.ZELTO_SIM ?? 'http://localhost:8080';
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 function filesUnder(dir: string): string[] {
@@ -69,10 +70,11 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
     },
     server: {
-      proxy: {
-        '/api': process.env.ZELTO_SIM ?? 'http://localhost:8080',
-        '/socket.io': { target: process.env.ZELTO_SIM ?? 'http://localhost:8080', ws: true },
-      },
+      // Everything the simulator serves besides the app itself.
+      proxy: Object.fromEntries([
+        ...['/api', '/tiles', '/photos', '/privacy', '/driver', '/rider', '/follow', '/console', '/sim'].map((p) => [p, sim]),
+        ['/socket.io', { target: sim, ws: true }],
+      ]),
     },
   };
 });

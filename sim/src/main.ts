@@ -12,7 +12,9 @@ const speed = Number(process.env.SIM_SPEED ?? 1);
 mkdirSync(`${root}data`, { recursive: true });
 const sim = await startSim({
   port, mode, speed,
-  host: process.env.HOST ?? '0.0.0.0',
+  // The console and the control API have no sign-in: only this machine by default.
+  // HOST=0.0.0.0 lets a phone on the local network in, and everyone else with it.
+  host: process.env.HOST ?? '127.0.0.1',
   db: process.env.SIM_DB ?? `${root}data/sim.db`,
   dist: `${root}apps/rider/dist`,
   publicUrl: process.env.PUBLIC_URL,
