@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './harness.ts';
-import { startTestSim, type TestSim } from './sim.ts';
+import { seedToken, startTestSim, type TestSim } from './sim.ts';
 
 let browser: Browser;
 let sim: TestSim;
@@ -32,22 +32,6 @@ interface Run {
   blockLive: boolean;
 }
 
-/** Puts the session's token where the app keeps it, sealed like the app seals it. */
-async function seedToken(page: Page, token: string): Promise<void> {
-  await page.goto(sim.url + '/sim/state');
-  // Plain text, so that nothing of this file's own build reaches the page.
-  await page.evaluate(`(async (token) => {
-    const req = (r) => new Promise((ok, bad) => { r.onsuccess = () => ok(r.result); r.onerror = () => bad(r.error); });
-    const open = indexedDB.open('zelto-secure', 1);
-    open.onupgradeneeded = () => { open.result.createObjectStore('kv'); };
-    const db = await req(open);
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key'));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-    await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
-  })(${JSON.stringify(token)})`);
-}
 
 async function openSignedIn(token: string): Promise<Run> {
   const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
@@ -80,7 +64,7 @@ async function openSignedIn(token: string): Promise<Run> {
     const m = /^42\d*\["watch:trip",(\d+)\]/.exec(String(f.payload));
     if (m) run.watches.push(Number(m[1]));
   }));
-  await seedToken(page, token);
+  await seedToken(page, sim.url, token);
   await page.goto(sim.url + '/');
   return run;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch, phone } from './harness.ts';
-import { startTestSim, type TestSim } from './sim.ts';
+import { seedToken, startTestSim, type TestSim } from './sim.ts';
 
 let browser: Browser;
 let sim: TestSim;
@@ -16,22 +16,6 @@ afterAll(async () => {
   await sim?.close();
 });
 
-/** Puts the session's token where the app keeps it, sealed like the app seals it. */
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.goto(sim.url + '/sim/state');
-  // A string, so the bundler of this test adds nothing the page lacks.
-  await page.evaluate(`(async (token) => {
-    const req = (r) => new Promise((ok, bad) => { r.onsuccess = () => ok(r.result); r.onerror = () => bad(r.error); });
-    const open = indexedDB.open('zelto-secure', 1);
-    open.onupgradeneeded = () => { open.result.createObjectStore('kv'); };
-    const db = await req(open);
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key'));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-    await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
-  })(${JSON.stringify(token)})`);
-}
 
 const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
@@ -45,7 +29,7 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await signIn(page, s.token);
+  await seedToken(page, sim.url, s.token);
   await page.goto(sim.url + '/');
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
   await page.waitForSelector('.lm-pulse');
@@ -136,7 +120,7 @@ test('a tile template with "{r}" asks for high-density tiles on a high-density s
   });
   const tiles: string[] = [];
   page.on('request', (r) => { if (r.url().includes('/tiles/')) tiles.push(r.url()); });
-  await signIn(page, s.token);
+  await seedToken(page, sim.url, s.token);
   await page.goto(sim.url + '/');
   await page.waitForSelector('[data-screen="shell"]', { timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile').length > 0);
@@ -157,7 +141,7 @@ test('while a captain is searched for, one back gesture leaves the app as usual'
   await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-back-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
   const ctx = await phone(browser);
   const page = await ctx.newPage();
-  await signIn(page, s.token);
+  await seedToken(page, sim.url, s.token);
   await page.goto(sim.url + '/');
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
   await page.goBack();

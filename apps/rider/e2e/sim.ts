@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSim } from '../../../sim/src/server.ts';
+import type { Page } from 'playwright-core';
 import { DIST } from './harness.ts';
 
 export type Place = { lat: number; lng: number; address?: string };
@@ -75,4 +76,21 @@ export async function startTestSim(opts: { speed?: number; dist?: string } = {})
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (npm run build): ${dist}`);
   const sim = await startSim({ port: 0, db: ':memory:', mode: 'test', dist, speed: opts.speed ?? 1 });
   return { url: sim.url, ctl: new SimControl(sim.url), close: () => sim.close() };
+}
+
+/** Puts a session's token where the app keeps it, sealed the way the app seals it. */
+export async function seedToken(page: Page, simUrl: string, token: string): Promise<void> {
+  await page.goto(simUrl + '/sim/state');
+  // Plain text, so that nothing of this file's own build reaches the page.
+  await page.evaluate(`(async (token) => {
+    const req = (r) => new Promise((ok, bad) => { r.onsuccess = () => ok(r.result); r.onerror = () => bad(r.error); });
+    const open = indexedDB.open('zelto-secure', 1);
+    open.onupgradeneeded = () => { open.result.createObjectStore('kv'); };
+    const db = await req(open);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key'));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
+  })(${JSON.stringify(token)})`);
 }
