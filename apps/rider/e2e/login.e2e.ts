@@ -49,6 +49,21 @@ async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
       ? Promise.resolve({ state: w.__micAsks > 0 ? 'granted' : 'prompt', onchange: null, addEventListener() {}, removeEventListener() {} } as unknown as PermissionStatus)
       : query(d);
   });
+  // What came and went, as the page saw it: a busy test machine may look too late to see the splash.
+  await ctx.addInitScript(() => {
+    const w = window as any;
+    w.__seen = [];
+    let splash = false, login = false;
+    new MutationObserver(() => {
+      const s = document.querySelector('[data-splash]') !== null;
+      const l = document.querySelector('[data-screen="login"]') !== null;
+      // The login screen first: in one batch, the splash is what replaced it.
+      if (l !== login) w.__seen.push(l ? 'login+' : 'login-');
+      if (s !== splash) w.__seen.push(s ? 'splash+' : 'splash-');
+      splash = s;
+      login = l;
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -95,9 +110,12 @@ async function sendCode(r: Run, nine: string): Promise<string> {
 }
 
 async function seesSplashThenApp(page: Page): Promise<void> {
-  await page.waitForSelector('[data-screen="login"]', { state: 'detached' });
-  await page.waitForSelector('[data-splash]');
   await page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
+  const seen = (await page.evaluate(() => (window as any).__seen)) as string[];
+  // The login screen went away, then the splash played again.
+  const left = seen.lastIndexOf('login-');
+  expect(left).toBeGreaterThanOrEqual(0);
+  expect(seen.slice(left)).toContain('splash+');
 }
 
 describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {

@@ -94,10 +94,15 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   const over50 = rec.long.filter((d) => d > 50);
   const drawn = rec.car.filter((c) => c !== '');
   const moves = new Set(drawn).size;
-  // The biggest step of the car from one frame to the next, in pixels.
-  const xy = drawn.map((c) => (c.match(/-?[\d.]+px/g) ?? []).slice(0, 2).map(parseFloat));
+  // The biggest step of the car from one frame to the next, in pixels per 60 Hz frame: a frame the
+  // machine dropped doubles the step without the glide being any less smooth.
+  const xy = rec.car.map((c) => (c.match(/-?[\d.]+px/g) ?? []).slice(0, 2).map(parseFloat));
   let jump = 0;
-  for (let i = 1; i < xy.length; i++) jump = Math.max(jump, Math.hypot(xy[i]![0]! - xy[i - 1]![0]!, xy[i]![1]! - xy[i - 1]![1]!));
+  for (let i = 1; i < xy.length; i++) {
+    if (rec.car[i] === '' || rec.car[i - 1] === '') continue;
+    const step = Math.hypot(xy[i]![0]! - xy[i - 1]![0]!, xy[i]![1]! - xy[i - 1]![1]!);
+    jump = Math.max(jump, step / Math.max(1, rec.frames[i]! / (1000 / 60)));
+  }
   console.log(`[shell e2e] ${frames.length} frames in 8 s, worst frame ${worst.toFixed(1)} ms, ` +
     `long tasks ${rec.long.length} (over 50 ms: ${over50.length}${over50.length ? ', longest ' + Math.max(...over50).toFixed(0) + ' ms' : ''}), car positions drawn ${moves}, biggest step ${jump.toFixed(1)} px, zoom ${zoom}`);
 
