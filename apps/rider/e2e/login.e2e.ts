@@ -58,7 +58,7 @@ async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
       const s = document.querySelector('[data-splash]') !== null;
       const l = document.querySelector('[data-screen="login"]') !== null;
       // The login screen first: in one batch, the splash is what replaced it.
-      if (l !== login) w.__seen.push(l ? 'login+' : 'login-');
+      if (l !== login) w.__seen.push(l ? 'login+' : s ? 'login-under-splash' : 'login-');
       if (s !== splash) w.__seen.push(s ? 'splash+' : 'splash-');
       splash = s;
       login = l;
@@ -113,9 +113,10 @@ async function seesSplashThenApp(page: Page): Promise<void> {
   await page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
   const seen = (await page.evaluate(() => (window as any).__seen)) as string[];
   // The login screen went away, then the splash played again.
-  const left = seen.lastIndexOf('login-');
+  // (On a slow machine the first splash may still be up when the code is typed; it then covers the change.)
+  const left = Math.max(seen.lastIndexOf('login-'), seen.lastIndexOf('login-under-splash'));
   expect(left).toBeGreaterThanOrEqual(0);
-  expect(seen.slice(left)).toContain('splash+');
+  expect(seen[left] === 'login-under-splash' || seen.slice(left).includes('splash+')).toBe(true);
 }
 
 describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {

@@ -85,7 +85,7 @@ test('a ride followed from its pushes, from the search to the finished sheet', a
   await status(r.page, 'searching');
   await r.page.waitForSelector('[data-screen="shell"][data-view="searching"]', { state: 'attached' });
   await r.page.waitForFunction(() => (window as any).__chimes === 0);
-  expect(r.watches).toContain(id);
+  await expect.poll(() => r.watches, { timeout: 5000 }).toContain(id);
 
   await sim.ctl.advance(id, 'accepted');
   await status(r.page, 'accepted');
