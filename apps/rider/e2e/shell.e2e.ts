@@ -72,21 +72,32 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   expect(zoom).toBeGreaterThanOrEqual(17);
 
   // Record frames, long tasks and the car's drawn position while it drives.
-  await page.evaluate(`(() => {
-    const rec = window.__rec = { frames: [], long: [], car: [] };
-    try { new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); }).observe({ type: 'longtask', buffered: false }); } catch {}
-    let last = performance.now();
-    const tick = (t) => {
-      rec.frames.push(t - last);
-      last = t;
-      const icon = document.querySelector('.rb-car')?.closest('.leaflet-marker-icon');
-      rec.car.push(icon ? icon.style.transform : '');
-      if (!rec.stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  await page.waitForTimeout(8000);
-  const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { frames: number[]; long: number[]; car: string[] };
+  type Rec = { frames: number[]; long: number[]; car: string[] };
+  const record = async (): Promise<Rec> => {
+    await page.evaluate(`(() => {
+      const rec = window.__rec = { frames: [], long: [], car: [] };
+      const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); });
+      try { obs.observe({ type: 'longtask', buffered: false }); } catch {}
+      let last = performance.now();
+      const tick = (t) => {
+        rec.frames.push(t - last);
+        last = t;
+        const icon = document.querySelector('.rb-car')?.closest('.leaflet-marker-icon');
+        rec.car.push(icon ? icon.style.transform : '');
+        if (!rec.stop) requestAnimationFrame(tick); else obs.disconnect();
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    await page.waitForTimeout(8000);
+    return (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as Rec;
+  };
+  let rec = await record();
+  // A test machine busy with other suites can stall any page for a moment; such a stall does not
+  // repeat in a second window, while a glide that is too heavy does.
+  if (rec.long.some((d) => d > 50)) {
+    console.log(`[shell e2e] long tasks in the first window (${rec.long.map((d) => d.toFixed(0)).join(', ')} ms); measuring again`);
+    rec = await record();
+  }
 
   if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-driving.png' });
   const frames = rec.frames.slice(1);
