@@ -63,12 +63,14 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
     await page.mouse.dblclick(pin!.x + pin!.width / 2, pin!.y + pin!.height / 2);
     await page.waitForTimeout(400);
   }
-  await page.waitForTimeout(600);
-  if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-zoomed.png' });
-  const zoom = Number(await page.evaluate(`(() => {
+  const tileZoom = `(() => {
     const z = [...document.querySelectorAll('.leaflet-tile-container')].map((c) => parseInt((c.querySelector('img')?.src.match(/tiles\\/(\\d+)\\//) ?? [])[1] ?? '0'));
     return Math.max(...z);
-  })()`));
+  })()`;
+  // A slow machine may still be animating the last zoom step.
+  await page.waitForFunction(`${tileZoom} >= 17`, null, { timeout: 5000 }).catch(() => {});
+  if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-zoomed.png' });
+  const zoom = Number(await page.evaluate(tileZoom));
   expect(zoom).toBeGreaterThanOrEqual(17);
 
   // Record frames, long tasks and the car's drawn position while it drives.
@@ -140,7 +142,7 @@ test('a tile template with "{r}" asks for high-density tiles on a high-density s
   await page.goto(sim.url + '/');
   await page.waitForSelector('[data-screen="shell"]', { timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile').length > 0);
-  expect(tiles.length).toBeGreaterThan(0);
+  await expect.poll(() => tiles.length).toBeGreaterThan(0);
   expect(tiles.every((u) => /\/tiles\/15\/\d+\/\d+@2x\.svg$/.test(u))).toBe(true);
   // No location: the map opens over Damascus at zoom 15 without a rider marker.
   expect(await page.locator('.lm-me').count()).toBe(0);
