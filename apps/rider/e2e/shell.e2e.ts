@@ -58,17 +58,16 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   await sim.ctl.advance(trip.id, 'started');
   await page.waitForFunction(() => document.querySelector('.lm-pin-pickup') && document.querySelector('[data-view="trip"]'));
   await page.waitForTimeout(1200);
-  const pin = await page.locator('.lm-pin-pickup').boundingBox();
-  for (let i = 0; i < 4; i++) {
-    await page.mouse.dblclick(pin!.x + pin!.width / 2, pin!.y + pin!.height / 2);
-    await page.waitForTimeout(400);
-  }
   const tileZoom = `(() => {
     const z = [...document.querySelectorAll('.leaflet-tile-container')].map((c) => parseInt((c.querySelector('img')?.src.match(/tiles\\/(\\d+)\\//) ?? [])[1] ?? '0'));
     return Math.max(...z);
   })()`;
-  // A slow machine may still be animating the last zoom step.
-  await page.waitForFunction(`${tileZoom} >= 17`, null, { timeout: 5000 }).catch(() => {});
+  // Double taps on the pickup until the tiles are at zoom 17 (a slow machine may lose a tap).
+  for (let i = 0; i < 10 && Number(await page.evaluate(tileZoom)) < 17; i++) {
+    const pin = await page.locator('.lm-pin-pickup').boundingBox();
+    await page.mouse.dblclick(pin!.x + pin!.width / 2, pin!.y + pin!.height / 2);
+    await page.waitForTimeout(500);
+  }
   if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip-zoomed.png' });
   const zoom = Number(await page.evaluate(tileZoom));
   expect(zoom).toBeGreaterThanOrEqual(17);
