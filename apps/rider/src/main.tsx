@@ -3,8 +3,8 @@ import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { installRedraw } from '@zelto/core/ui/redraw.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
-import { Notify } from './notify.ts';
-import { Rid } from './rid.ts';
+import { Notify } from './session/notify.ts';
+import { Rid } from './session/rid.ts';
 import { RiderApp } from './root.tsx';
 
 // The splash's three logo layers; a missing one only shortens the wait.

@@ -17,7 +17,7 @@ import { LProg, _PinMid } from '@zelto/core/ui/ride-bits.tsx';
 import { AppSheet } from '@zelto/core/ui/sheet.tsx';
 import { rafTicker, type Ticker } from '@zelto/core/ui/ticker.ts';
 import { LT } from '@zelto/core/ui/tokens.ts';
-import { Rid } from '../rid.ts';
+import { Rid } from '../session/rid.ts';
 import {
   BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS, Picker, START_ZOOM,
   cameraFor, pickTitleKey, planInput,

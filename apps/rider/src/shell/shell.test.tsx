@@ -6,8 +6,8 @@ import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { FakeTicker } from '@zelto/core/ui/ticker.ts';
 import { CarArt } from '@zelto/core/cars.ts';
-import { Rid, SheetView } from '../rid.ts';
-import { fakePhone, settle, type FakePhone } from '../rid-fakes.ts';
+import { Rid, SheetView } from '../session/rid.ts';
+import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
 import { Shell } from './shell.tsx';
 
 let phone: FakePhone;
