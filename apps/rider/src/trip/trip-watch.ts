@@ -93,6 +93,18 @@ export function wire(r: Rid): void {
   r._timers.push(setInterval(() => sendLoc(r), LOC_MS));
 }
 
+/**
+ * A live trip replaces the held one when the held one is over (a finished or
+ * no-captain sheet) or when it is the newer ride.
+ */
+function takesOver(held: JMap, t: JMap): boolean {
+  if (!active(t) && status(t) !== 'offered') return false;
+  return (!active(held) && status(held) !== 'offered') || jint(t['id']) > jint(held['id']);
+}
+
+/** The trips already announced as cancelled: the answer and the push of one cancel carry the same record. */
+const announced = new WeakMap<Rid, Set<number>>();
+
 export function onTripPush(r: Rid, payload: unknown): void {
   const t = jmap(payload);
   if (!t) return;
@@ -101,7 +113,8 @@ export function onTripPush(r: Rid, payload: unknown): void {
     if (r.view.kind === 'reserved' && sameTrip(r.view.data, t)) reserved(r, t, false);
     return;
   }
-  if (r.trip && !sameTrip(r.trip, t)) return;
+  // A push about another trip is ignored while one is held, unless it is a newer ride under way.
+  if (r.trip && !sameTrip(r.trip, t) && !takesOver(r.trip, t)) return;
   if (r.trip && status(r.trip) !== st && (st === 'accepted' || st === 'arrived')) {
     // The chime carries the medium vibration.
     void Sound.chime();
@@ -121,6 +134,8 @@ export function setTrip(r: Rid, input: JMap | null): void {
     reserved(r, input, !showing);
     return;
   }
+  // The second copy of a cancel already shown (answer and push): the rider is home by now.
+  if (input && status(input) === 'cancelled' && announced.get(r)?.has(jint(input['id'])) && !sameTrip(r.trip, input)) return;
   const prev = r.trip;
   const prevStatus = prev ? status(prev) : null;
   const same = sameTrip(prev, input);
@@ -180,10 +195,14 @@ export function setTrip(r: Rid, input: JMap | null): void {
     case 'no_driver':
       kind = 'nodriver';
       break;
-    case 'cancelled':
+    case 'cancelled': {
+      const seen = announced.get(r) ?? new Set<number>();
+      announced.set(r, seen);
+      seen.add(id);
       ridToast.show(tr('trip.cancelled'));
       void r.home();
       return;
+    }
     default:
       // The new record is held, the sheet stays.
       r.notify();
@@ -298,4 +317,31 @@ export function onReading(r: Rid, mode: GeoMode, rd: Reading): void {
     void gpsPlan(r);
   }
   r.notify();
+}
+
+// ---- the rider's own steps ----
+
+/** Lets go of the trip without leaving the sheet shown (the next view follows at once). */
+export function forgetTrip(r: Rid): void {
+  r.trip = null;
+  void gpsPlan(r);
+  r.notify();
+}
+
+/**
+ * No captain was found: quote the same ride again. A draft emptied by a
+ * restart takes the trip's places, so the options shown are for that ride.
+ */
+export function retryAfterNoDriver(r: Rid, t: JMap | null): Promise<void> {
+  if (t) {
+    const pickup = jmap(t['pickup']);
+    const drop = jmap(t['drop']);
+    if (!r.pickup && pickup) r.pickup = { ...pickup, lat: jnum(pickup['lat']), lng: jnum(pickup['lng']), address: jstr(pickup['address']) };
+    if (!r.drop && drop) {
+      r.drop = { ...drop, lat: jnum(drop['lat']), lng: jnum(drop['lng']), address: jstr(drop['address']) };
+      r.stops = jlist(t['stops']).map((s) => ({ ...s, lat: jnum(s['lat']), lng: jnum(s['lng']), address: jstr(s['address']) }));
+    }
+  }
+  forgetTrip(r);
+  return r.options();
 }
