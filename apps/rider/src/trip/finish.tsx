@@ -50,7 +50,7 @@ export function breakdown(trip: JMap): { key: string; amount: number }[] {
 
 function goHome(): void {
   const r = Rid.I;
-  r.pickup = null;
+  r.draft.set({ pickup: null });
   void r.home();
 }
 

@@ -116,7 +116,7 @@ export function RatePage({ trip, route }: { trip: JMap; route: Route<unknown> })
       }
       route.pop(null);
       Toasts.ok(t(amount >= 1 ? 'tip.thanks' : 'rate.thanks'));
-      r.pickup = null;
+      r.draft.set({ pickup: null });
       void r.home();
     } finally {
       setBusy(false);

@@ -7,7 +7,7 @@ import { LT } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import type { SheetProps } from '../shell/sheets.ts';
 import { cancelTrip } from './cancel.tsx';
-import { retryAfterNoDriver } from './trip-watch.ts';
+import { retryAfterNoDriver } from './no-driver.ts';
 import { exChip, passengerLine, tripStops, useAlive } from './trip-bits.tsx';
 import './searching.css';
 
