@@ -4,10 +4,10 @@ import type { Domain } from '../domain.ts';
 import { paramId } from '../domain.ts';
 import { HttpError, bad, body, bool, conflict, int, oneOf, optStr, place, places, str } from '../errors.ts';
 import { VEHICLE_TYPES } from '../dispatch/roster.ts';
+import { CANCEL_REASONS } from './reasons.ts';
 import type { Change, Trip } from './trip.ts';
 
 const STOP_REASONS = ['safety', 'breakdown', 'accident', 'behavior', 'rider_request', 'wrong_destination', 'other'] as const;
-const CANCEL_REASONS = ['الكابتن تأخر', 'غيّرت رأيي', 'حطيت مكان غلط', 'لقيت وسيلة تانية', 'الكابتن طلب إلغاء'];
 
 export const RESERVE = { enabled: true, fee: 5000, airport_early_min: 180, airport_after_landing_min: 30, airport_free_wait_min: 30 };
 
@@ -97,8 +97,8 @@ export const trips: Domain = {
     });
 
     app.get('/api/cancel-reasons', async (req) => {
-      oneOf((req.query as Record<string, unknown>).role, 'role', ['rider', 'driver'] as const);
-      return CANCEL_REASONS.map((text) => ({ text }));
+      const role = oneOf((req.query as Record<string, unknown>).role, 'role', ['rider', 'driver'] as const);
+      return CANCEL_REASONS[role].map((text) => ({ text }));
     });
 
     app.post('/api/trips/:id/change/preview', async (req) => {
@@ -109,7 +109,10 @@ export const trips: Domain = {
 
     app.post('/api/trips/:id/change', async (req) => {
       const t = trip(req);
-      store.applyChange(t, change(body(req.body)));
+      const ch = change(body(req.body));
+      // The simulated captain agrees at once, unless a person playing captain answers from the console.
+      if (!world.dispatch.captainAnswers) store.applyChange(t, ch);
+      else store.ask(t, ch);
       return record(t);
     });
 
@@ -192,6 +195,25 @@ export const trips: Domain = {
       return withPhone(t);
     });
 
+    app.post('/sim/trips/:id/answer', async (req) => {
+      const t = trip(req);
+      store.answerRider(t, bool(body(req.body).accept, 'accept'));
+      return withPhone(t);
+    });
+
+    app.post('/sim/trips/:id/wait', async (req) => {
+      const t = trip(req);
+      world.dispatch.waitAtStop(t, bool(body(req.body).on, 'on'));
+      return withPhone(t);
+    });
+
+    app.post('/sim/captain', async (req) => {
+      world.dispatch.captainAnswers = bool(body(req.body).answers, 'answers');
+      return { answers: world.dispatch.captainAnswers };
+    });
+
+    app.get('/sim/trips/recent', async () => store.recentEnded(10).map(withPhone));
+
     app.post('/sim/trips/:id/withdraw', async (req) => {
       const t = trip(req);
       t.pending_change = null;
@@ -201,7 +223,8 @@ export const trips: Domain = {
 
     app.post('/sim/trips/:id/cancel', async (req) => {
       const t = trip(req);
-      store.cancel(t, optStr(body(req.body).reason, 'reason', 200) ?? 'الكابتن ألغى الرحلة');
+      const reason = body(req.body).reason;
+      store.cancel(t, reason === undefined ? CANCEL_REASONS.driver[0] : oneOf(reason, 'reason', CANCEL_REASONS.driver));
       return withPhone(t);
     });
   },

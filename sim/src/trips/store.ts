@@ -66,7 +66,7 @@ export class Trips {
 
   /** The record with its rider named, for the console. */
   forConsole(t: Trip): Record<string, unknown> {
-    return { ...this.record(t), rider_phone: this.world.riders.user(t.user_id).phone, rider_id: t.user_id };
+    return { ...this.record(t), rider_phone: this.world.riders.user(t.user_id).phone, rider_id: t.user_id, tips: t.tips, reason: t.reason };
   }
 
   summary(t: Trip): Record<string, unknown> {
@@ -113,7 +113,9 @@ export class Trips {
       pickup: b.pickup, drop: b.drop, stops: b.stops, round_trip: b.round_trip,
       route: r.path.map(pair), distance_m: r.distance, duration_s: r.duration,
       vehicle_type: b.vehicle_type, payment_method: b.payment_method,
-      quoted_fare: quoted, final_fare: null, rider_pays: null, discount: 0, wait_fee: 0, old_charges: 0,
+      // What is owed from earlier rides is collected with this one: shown from the request on.
+      quoted_fare: quoted, final_fare: null, rider_pays: null, discount: 0, wait_fee: 0,
+      old_charges: b.scheduled_at === null ? this.world.riders.owed(userId) : 0,
       pickup_eta_s: 0, route_duration_s: 0,
       created_at: clock.iso(now), accepted_at: null, arrived_at: null, started_at: null, ended_at: null,
       scheduled_at: b.scheduled_at !== null ? clock.iso(b.scheduled_at) : null, airport: b.airport,
@@ -199,6 +201,32 @@ export class Trips {
     this.save(t);
   }
 
+  /** The rider's change, waiting for the captain's answer. */
+  ask(t: Trip, ch: Change): void {
+    if (t.pending_change) throw conflict('change_waiting', 'another change waits for an answer');
+    const n = this.changed(t, ch);
+    t.pending_change = { by: 'rider', change: ch, old_fare: t.quoted_fare, fare: n.fare };
+    this.save(t);
+  }
+
+  /** The captain's answer to the rider's change; the rider hears it as a notice. */
+  answerRider(t: Trip, accept: boolean): void {
+    const pc = t.pending_change;
+    if (!pc || pc.by !== 'rider') throw conflict('no_change', 'no change of the rider waits for an answer');
+    if (accept) this.applyChange(t, pc.change);
+    else {
+      t.pending_change = null;
+      this.save(t);
+    }
+    this.world.push(t.user_id, 'notice', { kind: 'trip', code: accept ? 'chg.done' : 'chg.refused', vars: {}, message: '' });
+  }
+
+  /** Rides that ended lately, newest first, for the console (rating and tip included). */
+  recentEnded(n: number): Trip[] {
+    const rows = this.world.db.prepare("SELECT id FROM trips WHERE status IN ('completed', 'stopped', 'cancelled', 'no_driver') ORDER BY id DESC LIMIT ?").all(n) as { id: number }[];
+    return rows.map((r) => this.tripById(r.id)!).filter(Boolean);
+  }
+
   // ---- rider actions ----
 
   cancelFee(t: Trip): { fee: number; why: string } {
@@ -239,6 +267,7 @@ export class Trips {
   tip(t: Trip, amount: number): number {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be tipped');
     if (this.world.riders.user(t.user_id).balance < amount) throw conflict('low_balance', 'the wallet does not hold that much');
+    if (t.tips > 0) throw conflict('already_tipped', 'this ride has its tip');
     t.tips += amount;
     this.save(t, false);
     return this.world.riders.move(t.user_id, 'tip', -amount, t.id);

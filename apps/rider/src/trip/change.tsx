@@ -118,7 +118,9 @@ async function runChange(alive: Alive, trip: JMap): Promise<void> {
   try {
     const res = jmap(await r.api.post(`/api/trips/${id}/change`, body));
     if (res) r.setTrip(res);
-    Toasts.ok(t('chg.done'));
+    // A captain who still has to agree has not changed the route yet.
+    const waiting = jstr(jmap(res?.['pending_change'])?.['by']) === 'rider';
+    Toasts.ok(t(waiting ? 'chg.sent' : 'chg.done'));
   } catch (e) {
     fail(e);
   }

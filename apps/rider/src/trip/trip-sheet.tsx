@@ -4,7 +4,7 @@ import { Clock } from '@zelto/core/clock.ts';
 import { jint, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { mins, money } from '@zelto/core/money.ts';
 import { t } from '@zelto/core/texts.ts';
-import { LPill, Press } from '@zelto/core/ui/buttons.tsx';
+import { LFwd, LPill, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
@@ -138,7 +138,7 @@ export function TripSheet({ trip }: SheetProps) {
       <DriverCard captain={captainOf(tr)} trip={tr} easy={easy} />
       {passengerLine(tr)}
       {!pc && !easy && (
-        <LRow icon="route" title={t('chg.btn')} sub={t('chg.btnSub')} trailing={<LIcon name="chev" size={16} />}
+        <LRow icon="route" title={t('chg.btn')} sub={t('chg.btnSub')} trailing={<LFwd />}
           onTap={() => { void changeRoute(alive, tr); }} />
       )}
       <div style={{ height: '4px' }} />
