@@ -106,6 +106,19 @@ describe('route changes', () => {
   });
 });
 
+test('a change is charged at the price the rider saw, though the car drove on meanwhile', async () => {
+  const { ctl, r, ride, advance } = await setup();
+  const t = await ride();
+  await advance(t.id, 'started');
+  await ctl.post('/sim/speed', { speed: 200 });
+  const proposed = (await ctl.post(`/sim/trips/${t.id}/propose`, { action: 'add_stop', point: DAM.marjeh })).body.pending_change.fare;
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect((await r.api.post(`/api/trips/${t.id}/change/answer`, { accept: true })).body.quoted_fare).toBe(proposed);
+  const preview = (await r.api.post(`/api/trips/${t.id}/change/preview`, { action: 'set_drop', point: DAM.umayyad })).body.fare;
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect((await r.api.post(`/api/trips/${t.id}/change`, { action: 'set_drop', point: DAM.umayyad })).body.quoted_fare).toBe(preview);
+});
+
 describe('the end of a ride', () => {
   test('one tip per ride from the wallet, never more than it holds; rating and tip show in the console', async () => {
     const { ctl, r, ride, advance } = await setup();

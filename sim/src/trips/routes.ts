@@ -103,7 +103,9 @@ export const trips: Domain = {
 
     app.post('/api/trips/:id/change/preview', async (req) => {
       const t = trip(req);
-      const n = store.changed(t, change(body(req.body)));
+      const ch = change(body(req.body));
+      const n = store.changed(t, ch);
+      store.previewed(t, ch, n.fare);
       return { fare: n.fare, old_fare: t.quoted_fare };
     });
 
@@ -120,7 +122,7 @@ export const trips: Domain = {
       const t = trip(req);
       const accept = bool(body(req.body).accept, 'accept');
       if (!t.pending_change || t.pending_change.by !== 'driver') throw conflict('no_change', 'nothing waits for an answer');
-      if (accept) store.applyChange(t, t.pending_change.change);
+      if (accept) store.applyChange(t, t.pending_change.change, t.pending_change.fare);
       else {
         t.pending_change = null;
         store.save(t);

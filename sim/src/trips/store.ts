@@ -172,11 +172,23 @@ export class Trips {
     return { stops, drop, fare: Math.max(priced, started ? round100(t.quoted_fare * 0.5) : 0), path: r.path, marks: r.marks, distance, duration };
   }
 
-  applyChange(t: Trip, ch: Change): void {
+  /** The fare a preview showed for this change, while it is fresh: the price the rider agreed to. */
+  previewed(t: Trip, ch: Change, fare: number): void {
+    t.sim.previewed = { change: JSON.stringify(ch), fare, at: this.world.clock.now() };
+  }
+
+  /**
+   * Applies a change. `agreed` is the fare the rider saw and accepted; the route is planned
+   * again from where the car now is, but the price stays the one agreed.
+   */
+  applyChange(t: Trip, ch: Change, agreed?: number): void {
     const n = this.changed(t, ch);
+    const seen = t.sim.previewed;
+    const fresh = seen && seen.change === JSON.stringify(ch) && this.world.clock.now() - seen.at < 10 * 60_000 ? seen.fare : undefined;
+    t.sim.previewed = undefined;
     t.stops = n.stops;
     t.drop = n.drop;
-    t.quoted_fare = n.fare;
+    t.quoted_fare = agreed ?? fresh ?? n.fare;
     t.distance_m = n.distance;
     t.duration_s = n.duration;
     t.pending_change = null;
@@ -213,7 +225,7 @@ export class Trips {
   answerRider(t: Trip, accept: boolean): void {
     const pc = t.pending_change;
     if (!pc || pc.by !== 'rider') throw conflict('no_change', 'no change of the rider waits for an answer');
-    if (accept) this.applyChange(t, pc.change);
+    if (accept) this.applyChange(t, pc.change, pc.fare);
     else {
       t.pending_change = null;
       this.save(t);
