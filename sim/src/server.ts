@@ -57,7 +57,7 @@ function distFile(dir: string, urlPath: string): string | null {
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
   const control = mode !== 'prod';
-  const db = openDb(opts.db ?? ':memory:');
+  const db = openDb(opts.db ?? ':memory:', mode === 'test');
   // A clock that ran ahead at a raised speed goes on from there, so stored times never lie in the future.
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));

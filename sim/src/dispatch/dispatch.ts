@@ -170,6 +170,11 @@ export class Dispatch {
 
   /** Ends a ride: fare with waiting, owed charges collected, wallet debited. */
   finish(t: Trip, status: 'completed' | 'stopped'): void {
+    // The fare, the charges it settles, the wallet and the trip's end: all or nothing.
+    this.world.atomic(() => this.finishNow(t, status));
+  }
+
+  private finishNow(t: Trip, status: 'completed' | 'stopped'): void {
     this.closeWait(t);
     t.wait_fee = this.waitFee(t);
     let base = t.quoted_fare;
@@ -270,7 +275,7 @@ export class Dispatch {
     const now = this.world.clock.now();
     for (const t of this.trips.activeTrips()) {
       try {
-        this.beat(t, now, dtMs);
+        this.world.atomic(() => this.beat(t, now, dtMs));
       } catch (e) {
         // One broken trip must not stop the others.
         console.error(`trip ${t.id}:`, e);

@@ -30,8 +30,10 @@ export class Auth {
     const recent = this.db.prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND sent_ms > ?').get(phone, now - 60_000) as { n: number };
     if (recent.n >= CODES_PER_MINUTE) throw new HttpError(429, 'rate', 'too many codes for this number; wait a minute');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-    this.db.prepare('INSERT INTO otps (phone, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)').run(phone, sha(`${phone}:${code}`), now, now + CODE_LIFE_MS);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+      this.db.prepare('INSERT INTO otps (phone, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)').run(phone, sha(`${phone}:${code}`), now, now + CODE_LIFE_MS);
+    })();
     if (this.keepCodes) this.lastCodes.set(phone, code);
     return code;
   }

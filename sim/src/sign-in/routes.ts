@@ -59,12 +59,16 @@ export const signIn: Domain = {
       const b = body(req.body);
       const phone = b.phone === undefined ? `+9639${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` : `+963${str(b.phone, 'phone', 12).replace(/^0/, '')}`;
       if (!/^\+963\d{9,10}$/.test(phone)) throw bad('phone must be 0 and 9 or 10 digits', 'bad_phone');
-      const u = riders.ensureUser(phone);
-      const name = b.name === undefined ? (u.name || 'Sami Test') : str(b.name, 'name', 60);
-      const lang = b.lang === undefined ? u.lang : oneOf(b.lang, 'lang', LANGS);
-      world.db.prepare('UPDATE users SET name = ?, lang = ?, audio_consent = ? WHERE id = ?').run(name, lang, bool(b.audio_consent, 'audio_consent', true) ? 1 : 0, u.id);
-      if (b.balance !== undefined) riders.setBalance(u.id, num(b.balance, 'balance', 0, 1e9));
-      return { token: auth.issue(u.id, world.now()), user: riders.account(riders.user(u.id)), phone };
+      const name = b.name === undefined ? null : str(b.name, 'name', 60);
+      const lang = b.lang === undefined ? null : oneOf(b.lang, 'lang', LANGS);
+      const consent = bool(b.audio_consent, 'audio_consent', true) ? 1 : 0;
+      const balance = b.balance === undefined ? null : num(b.balance, 'balance', 0, 1e9);
+      return world.atomic(() => {
+        const u = riders.ensureUser(phone);
+        world.db.prepare('UPDATE users SET name = ?, lang = ?, audio_consent = ? WHERE id = ?').run(name ?? (u.name || 'Sami Test'), lang ?? u.lang, consent, u.id);
+        if (balance !== null) riders.setBalance(u.id, balance);
+        return { token: auth.issue(u.id, world.now()), user: riders.account(riders.user(u.id)), phone };
+      });
     });
 
     app.get('/sim/otp', async (req) => {
