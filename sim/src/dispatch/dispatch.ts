@@ -235,6 +235,7 @@ export class Dispatch {
     const target = FLOW.indexOf(to);
     if (target < 0) throw conflict('bad_state', `cannot move a trip to ${to}`);
     if (t.status === 'scheduled') {
+      if (this.trips.running(t.user_id)) throw conflict('active_trip', 'the rider is on another ride');
       this.trips.setStatus(t, 'searching');
       this.trips.save(t);
     }
@@ -288,7 +289,8 @@ export class Dispatch {
     const trips = this.trips;
     switch (t.status) {
       case 'scheduled':
-        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - PACE.search_before_min * 60_000) {
+        // A booked ride whose time comes while its rider is on another ride waits for that one to end.
+        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - PACE.search_before_min * 60_000 && !trips.running(t.user_id)) {
           trips.setStatus(t, 'searching');
           trips.save(t);
         }

@@ -16,6 +16,9 @@ export type NewTrip = {
   scheduled_at: number | null; airport: string | null; for_name: string | null; for_phone: string | null;
 };
 
+/** Booked rides a rider may hold at once. */
+export const MAX_BOOKINGS = 10;
+
 export class Trips {
   private readonly active = new Map<number, Trip>();
 
@@ -87,7 +90,7 @@ export class Trips {
    * and a refresh while the channel is down does not pull the rider off the finished sheet.
    */
   current(userId: number): Trip | null {
-    const running = [...this.active.values()].filter((t) => t.user_id === userId && t.status !== 'scheduled').sort((a, b) => b.id - a.id)[0];
+    const running = this.running(userId);
     if (running) return running;
     const last = this.history(userId)[0];
     if (!last?.ended_at) return null;
@@ -97,10 +100,25 @@ export class Trips {
     return null;
   }
 
+  /**
+   * The rider's one running trip (searching to started). A rider rides once at a time, so
+   * there is at most one; should a second ever slip in, the one with a captain wins.
+   */
+  running(userId: number): Trip | undefined {
+    const mine = [...this.active.values()].filter((t) => t.user_id === userId && t.status !== 'scheduled');
+    return mine.sort((a, b) => Number(RIDING.includes(b.status)) - Number(RIDING.includes(a.status)) || b.id - a.id)[0];
+  }
+
+  upcoming(userId: number): Trip[] {
+    return [...this.active.values()].filter((t) => t.user_id === userId && t.status === 'scheduled');
+  }
+
   create(userId: number, b: NewTrip, reserveFee: number, airportFreeWait: number): Trip {
     const { clock, db, dispatch } = this.world;
-    const running = [...this.active.values()].find((t) => t.user_id === userId && t.status !== 'scheduled');
-    if (running && b.scheduled_at === null) throw conflict('active_trip', 'a ride is already running');
+    if (b.scheduled_at === null && this.running(userId)) throw conflict('active_trip', 'a ride is already running');
+    if (b.scheduled_at !== null && this.upcoming(userId).length >= MAX_BOOKINGS) {
+      throw conflict('too_many_bookings', `at most ${MAX_BOOKINGS} booked rides at once`);
+    }
     if (b.scheduled_at === null && dispatch.freeCaptains(b.vehicle_type, b.pickup, userId).length === 0) {
       throw conflict('vehicle_unavailable', 'no car of this type is free');
     }
