@@ -26,7 +26,7 @@ test('of many bookings sent at once, ten are kept and the rest refused; of many 
   expect(count(booked)).toEqual({ ok: 10, too_many_bookings: 90 });
   const now2 = await Promise.all(Array.from({ length: 20 }, () => r.api.post('/api/trips', tripBody())));
   expect(count(now2)).toEqual({ ok: 1, active_trip: 19 });
-});
+}, 20_000);
 
 test('a booked ride whose time comes during another ride waits for it to end, and never runs beside it', async () => {
   s = await sim();

@@ -14,14 +14,15 @@ export const signIn: Domain = {
 
     app.post('/api/auth/otp', { config: { open: true } }, async (req) => {
       const phone = intlPhone(body(req.body).phone);
-      return { phone, dev_code: auth.sendCode(phone) };
+      const code = auth.sendCode(phone, req.ip);
+      return code === null ? { phone } : { phone, dev_code: code };
     });
 
     app.post('/api/auth/verify', { config: { open: true } }, async (req) => {
       const b = body(req.body);
       const phone = intlPhone(b.phone);
       const code = typeof b.code === 'string' && /^\d{6}$/.test(b.code) ? b.code : null;
-      if (!code || !auth.checkCode(phone, code)) throw bad('the code is wrong or has expired', 'bad_code');
+      if (!code || !auth.checkCode(phone, code, req.ip)) throw bad('the code is wrong or has expired', 'bad_code');
       const u = riders.ensureUser(phone);
       return { token: auth.issue(u.id, world.now()), user: riders.account(u), needs_profile: !u.name.trim() || !u.audio_consent };
     });
