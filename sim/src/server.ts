@@ -11,6 +11,7 @@ import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import { guardControl } from './guard.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
@@ -114,6 +115,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   // socket.io takes its own path off the same server before Fastify sees the request.
   const io = startLive(app.server, world, auth);
+  if (control) guardControl(app, world);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };
   registerApi(app, ctx);
