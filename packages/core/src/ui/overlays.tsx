@@ -4,7 +4,7 @@ import { useEffect } from 'preact/hooks';
 import { ApiError } from '../api.ts';
 import { Hint } from '../hint.ts';
 import { Notifier } from '../notifier.ts';
-import { Texts, t } from '../texts.ts';
+import { Texts, t, type TextKey } from '../texts.ts';
 import { LBack, LBtn, LIconBtn, LXBtn } from './buttons.tsx';
 import { AboveKeyboard, Keyboard } from './keyboard.tsx';
 import { useListen } from './listen.ts';
@@ -59,15 +59,15 @@ export const Toasts = {
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-// i18n-keys: ui.back, err.generic
-function text(key: string, builtIn: string): string {
+function text(key: TextKey, builtIn: string): string {
   return Texts.has(key) ? t(key) : builtIn;
 }
 
 /** The sentence to show a rider for any error. Never throws. */
 export function errText(e: unknown): string {
   if (e instanceof ApiError) {
-    if (e.error !== '' && Texts.has('err.' + e.error)) return t('err.' + e.error);
+    const word = 'err.' + e.error;
+    if (e.error !== '' && Texts.has(word)) return t(word);
     if (e.network || e.status === 0) return t('err.network');
     if (e.status === 429) return t('err.rate');
     if (e.status >= 500) return t('err.server');
