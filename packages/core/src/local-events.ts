@@ -41,12 +41,12 @@ export class LocalBus {
     return (this._ch[name] as Notifier<LocalEvents[K]>).listen(handler);
   }
 
-  emit<K extends LocalEvent>(name: K, payload: LocalEvents[K]): void {
-    (this._ch[name] as Notifier<LocalEvents[K]>).notify(payload);
+  emit<K extends LocalEvent>(name: K, ...payload: LocalEvents[K] extends void ? [] : [LocalEvents[K]]): void {
+    (this._ch[name] as Notifier<LocalEvents[K]>).notify(payload[0] as LocalEvents[K]);
   }
 
   /** Forwards the channel's engine pushes to the local events; returns the function that stops it. */
-  forward(live: Live): () => void {
+  forward(live: Pick<Live, 'on'>): () => void {
     const offs = [
       live.on('chat', (p) => { const m = jmap(p); if (m) this.emit('chat', m); }),
       live.on('call', (p) => { const m = jmap(p); if (m) this.emit('call', m); }),

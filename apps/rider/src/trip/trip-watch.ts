@@ -47,15 +47,15 @@ export function wire(r: Rid): void {
     if (!was && r.online) {
       if (r.stage === 'offline') void r.start().catch(() => {});
       void r.syncTrip();
-      r._emitLocal('back', null);
+      r.events.emit('back');
     }
     r.notify();
   }));
 
-  r._offs.push(r.live.online.subscribe((up) => {
+  r._offs.push(r.live.online.listen((up) => {
     if (!up) return;
     if (r.trip) void r.live.emit('watch:trip', jint(r.trip['id']));
-    r._emitLocal('connect', null);
+    r.events.emit('connect');
   }));
 
   r.live.on('trip', (p) => onTripPush(r, p));
@@ -82,9 +82,7 @@ export function wire(r: Rid): void {
       if (m) r.me = m;
     }, () => {});
   });
-  for (const name of ['chat', 'call', 'sos:ack', 'sos:closed']) {
-    r.live.on(name, (p) => r._emitLocal(name, p));
-  }
+  r._offs.push(r.events.forward(r.live));
 
   // The REST poll stands in for the pushes while the channel is down.
   r._timers.push(setInterval(() => {
