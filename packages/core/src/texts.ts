@@ -78,6 +78,11 @@ export class Texts {
 
 export const t = (key: TextKey, vars?: Vars): string => Texts.t(key, vars);
 
+/** The text of `key`, or a built-in text where the tables lack it (only the few texts that must never show a key). */
+export function textOr(key: TextKey, builtIn: string): string {
+  return Texts.has(key) ? Texts.t(key) : builtIn;
+}
+
 /** A server word in free form: its "tx." translation when one exists. */
 export function tx(word: string): string {
   const key = 'tx.' + word;
