@@ -72,13 +72,7 @@ export function Ready(): VNode {
   useEffect(() => {
     const rid = Rid.I;
     void Notify.init();
-    return P.lifecycle.listen((s) => {
-      rid.foreground = s === 'resumed';
-      if (s === 'resumed') {
-        rid.gpsHigh();
-        void rid.syncTrip();
-      }
-    });
+    return P.lifecycle.listen((s) => rid.lifecycle(s));
   }, []);
   return Shell ? <Shell /> : <div data-screen="shell-loading" />;
 }
