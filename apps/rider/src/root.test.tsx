@@ -28,7 +28,7 @@ async function boot(token: string | null): Promise<Rid> {
 }
 
 beforeAll(async () => { await Texts.load('ar'); });
-beforeEach(() => { Notify._reset(); });
+beforeEach(() => { Notify.resetForTests(); });
 afterEach(() => {
   cleanup();
   rid?.dispose();

@@ -19,7 +19,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
-import { Draft, far, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
+import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
 import * as draftOps from '../ride/draft-ops.ts';
 import { TripWatch, active, riding } from '../trip/trip-watch.ts';
 import { MapPlan, SheetView, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
@@ -233,7 +233,7 @@ export class Rid extends Notifier implements Host {
     if (!was && on) {
       if (this.stage === 'offline') void this.start().catch(() => {});
       void this.syncTrip();
-      this._emitLocal('back', null);
+      this.emitLocal('back', null);
     }
     this.notify();
   }
@@ -276,7 +276,7 @@ export class Rid extends Notifier implements Host {
     };
   }
 
-  _emitLocal(name: string, payload: unknown): void {
+  emitLocal(name: string, payload: unknown): void {
     for (const h of [...(this.localHandlers.get(name) ?? [])]) {
       try { h(payload); } catch {}
     }
@@ -298,7 +298,7 @@ export class Rid extends Notifier implements Host {
 
   // ---- trip tracking (the watch) ----
 
-  _wire(): void {
+  private _wire(): void {
     if (this._wired) return;
     this._wired = true;
     this.online = !P.connectivity.current().includes('none');
@@ -311,7 +311,7 @@ export class Rid extends Notifier implements Host {
     this.plan.draw(pickup, drop, route, stops, labels);
   }
   gpsHigh(): void { this.watch.gpsHigh(); }
-  _gps(): void { this.watch.gps(); }
+  private _gps(): void { this.watch.gps(); }
 
   // ---- ride draft ----
 
@@ -324,7 +324,6 @@ export class Rid extends Notifier implements Host {
   airports(): JMap[] { return ServerConfig.current.airports; }
   airportsByDistance(): JMap[] { return this.draft.airportsByDistance(this.fix); }
   nearestAirport(): JMap | null { return this.airportsByDistance()[0] ?? null; }
-  _far(a: JMap, b: JMap): number { return far(a, b); }
   ensurePickup(): Promise<Place | null> { return draftOps.ensurePickup(this); }
   useSaved(s: JMap): Promise<Place> { return draftOps.useSaved(this, s); }
   shortAddr(a: string): string { return shortAddr(a); }

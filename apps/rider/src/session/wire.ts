@@ -21,7 +21,7 @@ export function wireSession(r: Rid): (() => void)[] {
   offs.push(r.live.online.subscribe((up) => {
     if (!up) return;
     r.watch.rewatch();
-    r._emitLocal('connect', null);
+    r.emitLocal('connect', null);
   }));
 
   r.watch.wire();
@@ -39,6 +39,6 @@ export function wireSession(r: Rid): (() => void)[] {
       if (m) r.setMe(m);
     }, () => {});
   });
-  for (const name of FANNED) r.live.on(name, (p) => r._emitLocal(name, p));
+  for (const name of FANNED) r.live.on(name, (p) => r.emitLocal(name, p));
   return offs;
 }

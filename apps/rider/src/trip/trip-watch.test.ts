@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   toasts = [];
   ridToast.use({ show: (text, kind = 'plain') => toasts.push({ text, kind }), fail: (e) => toasts.push({ text: String(e), kind: 'err' }) });
-  Notify._reset();
+  Notify.resetForTests();
   await ready();
 });
 afterEach(() => {
