@@ -175,7 +175,7 @@ export class Rid extends Notifier implements Host {
     if (all) await this.api.post(Paths.logoutAll, {});
     this._startGen++;
     this.live.stop();
-    this.watch.stopGps();
+    this.watch.loc.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
     await this.cache.clear();
@@ -310,8 +310,8 @@ export class Rid extends Notifier implements Host {
   drawTrip(pickup: unknown, drop: unknown, route: unknown, stops: unknown, { labels }: { labels?: [Label | null, Label | null] } = {}): void {
     this.plan.draw(pickup, drop, route, stops, labels);
   }
-  gpsHigh(): void { this.watch.gpsHigh(); }
-  private _gps(): void { this.watch.gps(); }
+  gpsHigh(): void { this.watch.loc.gpsHigh(); }
+  private _gps(): void { this.watch.loc.gps(); }
 
   // ---- ride draft ----
 
