@@ -40,6 +40,7 @@ export class TripWatch extends Notifier {
   private _drawnKey: string | null = null;
   private _lastLocSent = Y2000;
   private _timers: ReturnType<typeof setInterval>[] = [];
+  private _offs: (() => void)[] = [];
 
   /** The trip being followed. */
   get trip(): JMap | null { return this._trip; }
@@ -65,8 +66,10 @@ export class TripWatch extends Notifier {
   /** The trip's live events and the two process-long timers. */
   wire(): void {
     const r = this.r;
-    r.live.on('trip', (p) => this.onTripPush(p));
-    r.live.on('driver:loc', (p) => this.setDriverLoc(jmap(p)));
+    this._offs.push(
+      r.live.on('trip', (p) => this.onTripPush(p)),
+      r.live.on('driver:loc', (p) => this.setDriverLoc(jmap(p))),
+    );
     // The REST poll stands in for the pushes while the channel is down.
     this._timers.push(setInterval(() => {
       if (this._trip && !r.live.connected && r.foreground) void this.syncTrip();
@@ -238,6 +241,8 @@ export class TripWatch extends Notifier {
   dispose(): void {
     for (const t of this._timers) clearInterval(t);
     this._timers = [];
+    for (const off of this._offs) off();
+    this._offs = [];
     this.loc.dispose();
   }
 }
