@@ -10,16 +10,18 @@ import { Cache } from '@zelto/core/cache.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Host } from '@zelto/core/host.ts';
-import { isLang, Texts } from '@zelto/core/texts.ts';
+import { isLang, t, Texts } from '@zelto/core/texts.ts';
+import { ridToast } from './rid-toast.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
+import { LocalBus, type LocalEvent, type LocalHandler } from '@zelto/core/local-events.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
-import { Draft, far, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
+import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
 import * as draftOps from '../ride/draft-ops.ts';
 import { TripWatch, active, riding } from '../trip/trip-watch.ts';
 import { MapPlan, SheetView, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
@@ -48,7 +50,8 @@ export class Rid extends Notifier implements Host {
   easy = false;
   easyPref: boolean | null = null;
   onBackground: ((title: string, body: string) => void) | null = null;
-  localHandlers = new Map<string, ((payload: unknown) => void)[]>();
+  /** Local events for the core's engines (chat, calls, SOS) and the signed-in frame. */
+  readonly events = new LocalBus();
   appNav: AppNav = appNav;
   talk: TalkHooks | null = null;
 
@@ -175,7 +178,7 @@ export class Rid extends Notifier implements Host {
     if (all) await this.api.post(Paths.logoutAll, {});
     this._startGen++;
     this.live.stop();
-    this.watch.stopGps();
+    this.watch.loc.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
     await this.cache.clear();
@@ -188,13 +191,18 @@ export class Rid extends Notifier implements Host {
     this.notify();
   }
 
-  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<void> {
-    await Texts.load(code);
+  /** false when the language's table could not be read: the current one stays, and the rider is told. */
+  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<boolean> {
+    if (!(await Texts.load(code))) {
+      ridToast.show(t('err.langLoad'), 'err');
+      return false;
+    }
     await this.cache.setLang(Texts.lang);
     if (save && this.api.token !== null) {
       this.api.put('/api/me', { lang: Texts.lang }).catch(() => {});
     }
     this.notify();
+    return true;
   }
 
   setEasy(on: boolean): void {
@@ -233,7 +241,7 @@ export class Rid extends Notifier implements Host {
     if (!was && on) {
       if (this.stage === 'offline') void this.start().catch(() => {});
       void this.syncTrip();
-      this._emitLocal('back', null);
+      this.events.emit('back');
     }
     this.notify();
   }
@@ -265,21 +273,8 @@ export class Rid extends Notifier implements Host {
     this.show(new SheetView('home', { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) }));
   }
 
-  onLive(name: string, handler: (payload: unknown) => void): () => void {
-    const list = this.localHandlers.get(name) ?? [];
-    list.push(handler);
-    this.localHandlers.set(name, list);
-    return () => {
-      const now = this.localHandlers.get(name);
-      const i = now?.indexOf(handler) ?? -1;
-      if (now && i >= 0) now.splice(i, 1);
-    };
-  }
-
-  _emitLocal(name: string, payload: unknown): void {
-    for (const h of [...(this.localHandlers.get(name) ?? [])]) {
-      try { h(payload); } catch {}
-    }
+  onLive<K extends LocalEvent>(name: K, handler: LocalHandler<K>): () => void {
+    return this.events.on(name, handler);
   }
 
   notifyBackground(title: string, body: string): void {
@@ -293,12 +288,11 @@ export class Rid extends Notifier implements Host {
     this.live.stop();
     this.live.onUnauthorized = null;
     this.api.onUnauthorized = null;
-    this.localHandlers.clear();
   }
 
   // ---- trip tracking (the watch) ----
 
-  _wire(): void {
+  private _wire(): void {
     if (this._wired) return;
     this._wired = true;
     this.online = !P.connectivity.current().includes('none');
@@ -310,8 +304,8 @@ export class Rid extends Notifier implements Host {
   drawTrip(pickup: unknown, drop: unknown, route: unknown, stops: unknown, { labels }: { labels?: [Label | null, Label | null] } = {}): void {
     this.plan.draw(pickup, drop, route, stops, labels);
   }
-  gpsHigh(): void { this.watch.gpsHigh(); }
-  _gps(): void { this.watch.gps(); }
+  gpsHigh(): void { this.watch.loc.gpsHigh(); }
+  private _gps(): void { this.watch.loc.gps(); }
 
   // ---- ride draft ----
 
@@ -324,7 +318,6 @@ export class Rid extends Notifier implements Host {
   airports(): JMap[] { return ServerConfig.current.airports; }
   airportsByDistance(): JMap[] { return this.draft.airportsByDistance(this.fix); }
   nearestAirport(): JMap | null { return this.airportsByDistance()[0] ?? null; }
-  _far(a: JMap, b: JMap): number { return far(a, b); }
   ensurePickup(): Promise<Place | null> { return draftOps.ensurePickup(this); }
   useSaved(s: JMap): Promise<Place> { return draftOps.useSaved(this, s); }
   shortAddr(a: string): string { return shortAddr(a); }

@@ -1,7 +1,8 @@
 /** The shell's map logic without the screen: camera rule, plan layers input, pick-on-map. */
+import { Paths } from '@zelto/core/backend.ts';
 import { jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import { t } from '@zelto/core/texts.ts';
+import { t, type TextKey } from '@zelto/core/texts.ts';
 import { ll, type LL, type Padding, type PlanInput } from '@zelto/core/ui/map.tsx';
 import type { Fix, MapPlan } from '../session/rid.ts';
 
@@ -101,7 +102,7 @@ export class Picker {
     this.changed.notify();
     let res: unknown;
     try {
-      res = await this.deps.get('/api/places/reverse?lat=' + encodeURIComponent(String(lat)) + '&lng=' + encodeURIComponent(String(lng)));
+      res = await this.deps.get(Paths.placesReverse(lat, lng));
     } catch {
       return;
     }
@@ -117,7 +118,7 @@ export class Picker {
 }
 
 /** The pick sheet's title key for a target. */
-export function pickTitleKey(target: string): string {
+export function pickTitleKey(target: string): TextKey {
   if (target === 'pickup') return 'map.setPickup';
   if (target.startsWith('stop')) return 'map.setStop';
   return 'map.setDrop';

@@ -2,7 +2,7 @@
 import type { Api } from '@zelto/core/api.ts';
 import { jint, jlist, jmap, jnum, jstr } from '@zelto/core/json.ts';
 import { money } from '@zelto/core/money.ts';
-import { Texts, t, tx } from '@zelto/core/texts.ts';
+import { t, textOr, tx } from '@zelto/core/texts.ts';
 import { LBtn } from '@zelto/core/ui/buttons.tsx';
 import { confirmL, fail, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { ResRow } from '@zelto/core/ui/ride-bits.tsx';
@@ -14,11 +14,6 @@ import type { Alive } from './trip-bits.tsx';
 /** The "other" row's reason: sent in Arabic whatever the rider reads. */
 export const OTHER_REASON = 'سبب تاني';
 
-/** A key's text, or the built-in Arabic when no table has it. */
-function text(key: string, builtIn: string): string {
-  return Texts.has(key) ? t(key) : builtIn;
-}
-
 /**
  * The rider's reason for cancelling, from the server's list (by its word) or
  * "other"; null when the rider backs out or the screen went away.
@@ -29,15 +24,14 @@ export async function pickCancelReason(alive: Alive, api: Api, title: string): P
     reasons = jlist(await api.get('/api/cancel-reasons?role=rider')).map((r) => jstr(r['text'])).filter((s) => s !== '');
   } catch {}
   if (!alive.current) return null;
-  // i18n-keys: can.sub, can.other, ui.back
   return showLModal<string>((route) => (
     <div class="cx-pick" data-sheet="cancel-reasons">
       <div style={LT.h2}>{title}</div>
-      <div class="cx-sub" style={LT.mutedSmall}>{text('can.sub', 'بيساعدنا نحسّن الخدمة.')}</div>
+      <div class="cx-sub" style={LT.mutedSmall}>{textOr('can.sub', 'بيساعدنا نحسّن الخدمة.')}</div>
       {reasons.map((word) => <ResRow key={word} label={tx(word)} onTap={() => route.pop(word)} />)}
-      <ResRow label={text('can.other', OTHER_REASON)} onTap={() => route.pop(OTHER_REASON)} />
+      <ResRow label={textOr('can.other', OTHER_REASON)} onTap={() => route.pop(OTHER_REASON)} />
       <div style={{ height: '12px' }} />
-      <LBtn label={text('ui.back', 'رجوع')} kind="soft" wide onTap={() => route.pop(null)} />
+      <LBtn label={textOr('ui.back', 'رجوع')} kind="soft" wide onTap={() => route.pop(null)} />
     </div>
   ));
 }

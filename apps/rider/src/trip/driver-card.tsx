@@ -1,7 +1,7 @@
 /** The captain's card: photo with rating, name, car, seats, the car picture and plate, and what riders praise. */
 import { jint, jlist, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { ratingText } from '@zelto/core/money.ts';
-import { t, tx } from '@zelto/core/texts.ts';
+import { t, tx, type TextKey } from '@zelto/core/texts.ts';
 import { vehicleArtUrl } from '@zelto/core/cars.ts';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LAva, SyPlate, vehName } from '@zelto/core/ui/ride-bits.tsx';
@@ -21,12 +21,14 @@ export function traitIcon(word: string): string {
   return TRAITS.find(([w]) => w === word)?.[1] ?? '';
 }
 
-/** A trait's label: its text, or the word itself when no table has it. */
+const TRAIT_LABELS: Record<Trait, TextKey> = {
+  polite: 'trait.polite', safe: 'trait.safe', clean: 'trait.clean', punctual: 'trait.punctual',
+  knows_roads: 'trait.knows_roads', helpful: 'trait.helpful', calm: 'trait.calm',
+};
+
+/** A trait's label: its text, or the word itself for a word outside the seven. */
 export function traitLabel(word: string): string {
-  // i18n-keys: trait.polite, trait.safe, trait.clean, trait.punctual, trait.knows_roads, trait.helpful, trait.calm
-  const key = 'trait.' + word;
-  const s = t(key);
-  return s === key ? word : s;
+  return Object.hasOwn(TRAIT_LABELS, word) ? t(TRAIT_LABELS[word as Trait]) : word;
 }
 
 /** The car line: model, year and colour, those that are there. */

@@ -2,7 +2,7 @@
 import { useEffect } from 'preact/hooks';
 import { jint, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { money } from '@zelto/core/money.ts';
-import { t } from '@zelto/core/texts.ts';
+import { t, type TextKey } from '@zelto/core/texts.ts';
 import { LBtn, LPill } from '@zelto/core/ui/buttons.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
@@ -36,12 +36,12 @@ export function _resetFinish(): void {
 }
 
 /** The lines of the breakdown, shown when waiting or old charges are in the price. */
-export function breakdown(trip: JMap): { key: string; amount: number }[] {
+export function breakdown(trip: JMap): { key: TextKey; amount: number }[] {
   const W = jnum(trip['wait_fee']);
   const O = jnum(trip['old_charges']);
   const D = jnum(trip['discount']);
   if (W <= 0 && O <= 0) return [];
-  const lines = [{ key: 'done.ride', amount: jnum(trip['final_fare']) - W }];
+  const lines: { key: TextKey; amount: number }[] = [{ key: 'done.ride', amount: jnum(trip['final_fare']) - W }];
   if (W > 0) lines.push({ key: 'done.waiting', amount: W });
   if (D > 0) lines.push({ key: 'done.discount', amount: -D });
   if (O > 0) lines.push({ key: 'done.oldFee', amount: O });
@@ -71,7 +71,6 @@ export function FinishedSheet({ trip }: SheetProps) {
     Rid.I.api.post(`/api/trips/${id}/rate-seen`).catch(() => {});
     return cancel;
   }, [id]);
-  // i18n-keys: done.ride, done.waiting, done.discount, done.oldFee
   const lines = breakdown(tr);
   const D = jnum(tr['discount']);
   return (

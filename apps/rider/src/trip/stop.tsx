@@ -1,7 +1,7 @@
 /** Stopping a ride before its destination, with a reason; "safety" raises the alarm first. */
 import { jint, jmap } from '@zelto/core/json.ts';
 import { startSos } from '@zelto/core/sos/start.ts';
-import { t } from '@zelto/core/texts.ts';
+import { t, type TextKey } from '@zelto/core/texts.ts';
 import { LBtn } from '@zelto/core/ui/buttons.tsx';
 import { fail, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { ResRow } from '@zelto/core/ui/ride-bits.tsx';
@@ -13,8 +13,7 @@ import type { Alive } from './trip-bits.tsx';
 export const STOP_REASONS = ['safety', 'breakdown', 'accident', 'behavior', 'rider_request', 'wrong_destination', 'other'] as const;
 export type StopReason = (typeof STOP_REASONS)[number];
 
-// i18n-keys: stop.safety, stop.breakdown, stop.accident, stop.behavior, stop.rider_request, stop.wrong_destination, stop.other
-const LABEL: Record<StopReason, string> = {
+const LABEL: Record<StopReason, TextKey> = {
   safety: 'stop.safety', breakdown: 'stop.breakdown', accident: 'stop.accident', behavior: 'stop.behavior',
   rider_request: 'stop.rider_request', wrong_destination: 'stop.wrong_destination', other: 'stop.other',
 };

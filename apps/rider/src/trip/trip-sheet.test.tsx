@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
-import { Texts, t } from '@zelto/core/texts.ts';
+import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import { mins, money } from '@zelto/core/money.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
@@ -75,7 +75,7 @@ describe('the waiting box', () => {
       { start: 1000, freeMin: 3, perMin: 0, title: ['wait.atStop', { n: 1 }] }],
     ['waits not a list', trip('started', { waits: 'soon' }), null],
   ] as [string, JMap, { start: number; freeMin: number; perMin: number; title: [string, JMap?] } | null][])('%s', (_name, tr, want) => {
-    expect(waitFor(tr)).toEqual(want && { ...want, title: t(want.title[0], want.title[1]) });
+    expect(waitFor(tr)).toEqual(want && { ...want, title: t(want.title[0] as TextKey, want.title[1]) });
   });
 
   test('drawn amber once paying, counting the time waited', () => {
