@@ -129,14 +129,14 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
                   </div>
                 ))}
                 <Field s={s} ctl={s.drop} hint={t('home.where')} label={t('search.to')} />
-                {r.stops.length < 2 && (
-                  <Press onTap={addStop} scale={0.98} class="srch-add" label={t('search.addStop')}>
-                    <LIcon name="plus" size={16} /><span>{t('search.addStop')}</span>
-                  </Press>
-                )}
               </div>
             </div>
           )}
+        {mode !== 'save' && r.stops.length < 2 && (
+          <Press onTap={addStop} scale={0.98} class="srch-add" label={t('search.addStop')}>
+            <LIcon name="plus" size={16} /><span>{t('search.addStop')}</span>
+          </Press>
+        )}
         <LRow icon="pin" iconBg="#000" iconColor="#fff" title={t('search.onMap')} onTap={onMap} last={!locRow && rows.length === 0} />
         {locRow && <LRow icon="locate" title={t('search.myLoc')} sub={t('search.pickupHere')} onTap={() => { void myLocation(); }} last={rows.length === 0} />}
         {results && results.length === 0 && <div class="srch-none">{t('search.none')}</div>}
