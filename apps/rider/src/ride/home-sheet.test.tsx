@@ -17,7 +17,7 @@ async function home(o: Parameters<typeof rider>[0] = {}) {
   await flush();
   return view;
 }
-const byLabel = (el: HTMLElement, label: string) => el.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+const byLabel = (el: Element, label: string) => el.querySelector<HTMLElement>(`[aria-label="${label}"]`);
 const tap = async (el: Element | null) => {
   if (!el) throw new Error('nothing to tap');
   fireEvent.click(el);

@@ -7,7 +7,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AnnouncementsBox } from '@zelto/core/announce/announcements-box.tsx';
 import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
-import { isJMap, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
+import { Paths } from '@zelto/core/backend.ts';
+import { isJMap, jint, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { money } from '@zelto/core/money.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LFwd, Press } from '@zelto/core/ui/buttons.tsx';
@@ -21,7 +22,6 @@ import { Rid } from '../session/rid.ts';
 import type { Place } from '../session/rid-model.ts';
 import { PAGES } from '../shell/pages.ts';
 import type { SheetProps } from '../shell/sheets.ts';
-import { draftEdit } from './draft-edit.ts';
 import { offerEasy } from './easy-offer.tsx';
 import { greeting, greetingKey, recentDrops, sep, splitPlaces, upcoming } from './home-lists.ts';
 import { EasyPlaceRows, ShortcutStrip, type PlaceActions } from './home-places.tsx';
@@ -35,14 +35,14 @@ async function quoteFromHere(r: Rid): Promise<void> {
 }
 
 async function go(r: Rid, place: JMap): Promise<void> {
-  draftEdit.drop(r, await r.useSaved(place));
+  r.draft.set({ drop: await r.useSaved(place) });
   await quoteFromHere(r);
 }
 
 /** A booked ride opens its own sheet; a failed fetch says why. */
 async function openBooked(r: Rid, trip: JMap): Promise<void> {
   try {
-    const full = await r.api.get('/api/trips/' + jstr(trip['id']));
+    const full = await r.api.get(Paths.trip(jint(trip['id'])));
     if (isJMap(full)) r.reserved(jmap(full)!);
   } catch (e) {
     fail(e);
@@ -79,7 +79,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
 
   const trips = jlist(data?.['recent']);
   const owed = jnum(data?.['owed']);
-  const places = splitPlaces(r.saved);
+  const places = splitPlaces(r.draft.saved);
   const recent = recentDrops(trips);
   const booked = upcoming(trips);
   const easy = r.easy;
@@ -92,7 +92,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
   const again = async (trip: JMap) => {
     let full: JMap | null = null;
     try {
-      full = jmap(await r.api.get('/api/trips/' + jstr(trip['id'])));
+      full = jmap(await r.api.get(Paths.trip(jint(trip['id']))));
     } catch {}
     if (!full) {
       if (shown.current) void openSearch('drop');
@@ -100,7 +100,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
     }
     const drop = jmap(full['drop']);
     if (!drop) return;
-    draftEdit.drop(r, drop as Place);
+    r.draft.set({ drop: drop as Place });
     await quoteFromHere(r);
   };
 

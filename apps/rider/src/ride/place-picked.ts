@@ -1,7 +1,6 @@
 /** A point the rider confirmed on the map, for the target the search page had when it left for the map. */
 import { Rid } from '../session/rid.ts';
 import { SheetView, type Place } from '../session/rid-model.ts';
-import { draftEdit } from './draft-edit.ts';
 import { askSaveName } from './save-name.tsx';
 import { openSearch } from './search-page.tsx';
 import { stopIndex } from './search-form.ts';
@@ -14,10 +13,10 @@ export async function placePicked(target: string, place: Place): Promise<void> {
     return;
   }
   const i = stopIndex(target);
-  if (i !== null) draftEdit.stop(r, i, place);
-  else if (target === 'pickup') draftEdit.pickup(r, place);
-  else draftEdit.drop(r, place);
-  if (target === 'drop' || r.drop) {
+  if (i !== null) r.draft.setStop(i, place);
+  else if (target === 'pickup') r.draft.set({ pickup: place });
+  else r.draft.set({ drop: place });
+  if (target === 'drop' || r.draft.drop) {
     if (await r.ensurePickup()) await r.options();
     return;
   }

@@ -1,6 +1,7 @@
 /** Naming a place before it is saved: four ready names, or the rider's own. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { Paths } from '@zelto/core/backend.ts';
 import { jstr, type JMap } from '@zelto/core/json.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn, LChip } from '@zelto/core/ui/buttons.tsx';
@@ -21,7 +22,7 @@ function SaveName({ route, place, name }: { route: Route<boolean>; place: JMap; 
     if (n === '' || busy) return;
     setBusy(true);
     try {
-      await Rid.I.api.post('/api/saved', { ...place, name: n });
+      await Rid.I.api.post(Paths.saved, { ...place, name: n });
     } catch (e) {
       setBusy(false);
       fail(e);

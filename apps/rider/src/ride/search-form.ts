@@ -8,7 +8,6 @@ import { TextCtl } from '@zelto/core/ui/inputs.tsx';
 import { fail } from '@zelto/core/ui/overlays.tsx';
 import type { Place } from '../session/rid-model.ts';
 import type { Rid } from '../session/rid.ts';
-import { draftEdit } from './draft-edit.ts';
 import { PlaceQuery } from './place-query.ts';
 
 export type SearchMode = 'drop' | 'stop' | 'save';
@@ -37,9 +36,9 @@ export class SearchForm extends Notifier {
   constructor(readonly r: Rid, readonly mode: SearchMode) {
     super();
     this.target = mode === 'save' ? 'save' : 'drop';
-    this.pickup = new TextCtl(jstr(r.pickup?.['address']));
-    this.drop = new TextCtl(mode === 'save' ? '' : jstr(r.drop?.['address']));
-    this.stops = r.stops.map((s) => new TextCtl(jstr(s?.['address'])));
+    this.pickup = new TextCtl(jstr(r.draft.pickup?.['address']));
+    this.drop = new TextCtl(mode === 'save' ? '' : jstr(r.draft.drop?.['address']));
+    this.stops = r.draft.stops.map((s) => new TextCtl(jstr(s?.['address'])));
     this.query = new PlaceQuery({
       get: (path) => r.api.get(path),
       fail,
@@ -77,7 +76,7 @@ export class SearchForm extends Notifier {
 
   /** One field per stop of the draft: new ones show their stop's address. */
   syncStops(): void {
-    const want = this.r.stops;
+    const want = this.r.draft.stops;
     if (want.length === this.stops.length) return;
     if (want.length > this.stops.length) {
       this.stops = [...this.stops, ...want.slice(this.stops.length).map((s) => new TextCtl(jstr(s?.['address'])))];
@@ -88,14 +87,14 @@ export class SearchForm extends Notifier {
 
   /** An empty stop at the end, with its field; false when there are two already. */
   addStop(): boolean {
-    if (!draftEdit.addStop(this.r)) return false;
+    if (!this.r.draft.addStop()) return false;
     this.syncStops();
     this.notify();
     return true;
   }
 
   removeStop(i: number): void {
-    draftEdit.removeStop(this.r, i);
+    this.r.draft.removeStop(i);
     this.stops = this.stops.filter((_, k) => k !== i);
     this.target = 'drop';
     this.notify();
@@ -104,9 +103,9 @@ export class SearchForm extends Notifier {
   /** Writes a chosen place where the target says, and its label into that field. */
   put(target: Target, place: Place, label: string): void {
     const i = stopIndex(target);
-    if (i !== null) draftEdit.stop(this.r, i, place);
-    else if (target === 'pickup') draftEdit.pickup(this.r, place);
-    else draftEdit.drop(this.r, place);
+    if (i !== null) this.r.draft.setStop(i, place);
+    else if (target === 'pickup') this.r.draft.set({ pickup: place });
+    else this.r.draft.set({ drop: place });
     this.syncStops();
     this.field(target)?.set(label);
   }

@@ -16,7 +16,6 @@ import { LRow } from '@zelto/core/ui/rows.tsx';
 import { rafTicker } from '@zelto/core/ui/ticker.ts';
 import { Rid } from '../session/rid.ts';
 import { SheetView, type Place } from '../session/rid-model.ts';
-import { draftEdit } from './draft-edit.ts';
 import { askSaveName } from './save-name.tsx';
 import { SearchForm, resultPlace, type SearchMode } from './search-form.ts';
 import './search-page.css';
@@ -51,7 +50,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
     const cancel = rafTicker.frame(() => {
       if (!shown) return;
       if (mode !== 'stop') { s.drop.focus(); return; }
-      const i = r.stops.findIndex((p) => p === null);
+      const i = r.draft.stops.findIndex((p) => p === null);
       if (i >= 0) {
         s.setTarget('stop' + String(i));
         s.stops[i]?.focus();
@@ -80,14 +79,14 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
       s.setTarget('drop');
       s.drop.focus();
       s.query.clear();
-      if (!r.drop) return;
+      if (!r.draft.drop) return;
     }
     route.pop('done');
     if (await r.ensurePickup()) await r.options();
   };
 
   const myLocation = async () => {
-    draftEdit.pickup(r, null);
+    r.draft.set({ pickup: null });
     const p = await r.ensurePickup();
     s.pickup.set(jstr(p?.['address']));
     s.setTarget('drop');
@@ -108,7 +107,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
       key: 'r' + String(i), icon: jstr(p['source']) === 'saved' ? 'star' : 'pin', title: jstr(p['name']), sub: jstr(p['address']), res: p,
     }));
   } else if (mode !== 'save') {
-    rows = r.saved.map((p, i) => ({ key: 's' + String(i), icon: 'pin', title: jstr(p['name']), sub: jstr(p['address']), res: { ...p, source: 'saved' } }));
+    rows = r.draft.saved.map((p, i) => ({ key: 's' + String(i), icon: 'pin', title: jstr(p['name']), sub: jstr(p['address']), res: { ...p, source: 'saved' } }));
   }
   const locRow = mode !== 'save' && r.fix !== null;
 
@@ -132,7 +131,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
               </div>
             </div>
           )}
-        {mode !== 'save' && r.stops.length < 2 && (
+        {mode !== 'save' && r.draft.stops.length < 2 && (
           <Press onTap={addStop} scale={0.98} class="srch-add" label={t('search.addStop')}>
             <LIcon name="plus" size={16} /><span>{t('search.addStop')}</span>
           </Press>
@@ -157,5 +156,5 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
 export async function openSearch(mode: SearchMode, saveName = ''): Promise<void> {
   const res = await pushLayer<'done'>((route) => <SearchPage route={route} mode={mode} saveName={saveName} />, { name: 'search' });
   const r = Rid.I;
-  if (res === null && mode !== 'save' && r.pickup && r.drop && !r.trip) await r.options();
+  if (res === null && mode !== 'save' && r.draft.pickup && r.draft.drop && !r.trip) await r.options();
 }
