@@ -58,7 +58,7 @@ export const trips: Domain = {
       // A code checked before may have expired or been used up since: the request is refused with the reason.
       const code = optStr(b.coupon, 'coupon', 40);
       const coupon = code ? world.coupons.check(code, req.uid, vehicle) : null;
-      const t = world.db.transaction(() => {
+      const t = world.atomic(() => {
         const made = store.create(req.uid, {
           request_id: requestId,
           pickup: place(b.pickup, 'pickup'), drop: place(b.drop, 'drop'), stops: places(b.stops, 'stops', 3),
@@ -74,7 +74,7 @@ export const trips: Domain = {
         }, RESERVE.fee, RESERVE.airport_free_wait_min);
         if (coupon) world.coupons.use(coupon, req.uid, made.id, made.created_at);
         return made;
-      })();
+      });
       return record(t);
     });
 
