@@ -14,7 +14,8 @@ import { LMap, type LL } from '@zelto/core/ui/map.tsx';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { _PinMid } from '@zelto/core/ui/ride-bits.tsx';
 import { AppSheet } from '@zelto/core/ui/sheet.tsx';
-import { rafTicker, type Ticker } from '@zelto/core/ui/ticker.ts';
+import { P } from '@zelto/core/platform/index.ts';
+import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from './pages.ts';
 import { PickSheet } from './pick-sheet.tsx';
@@ -23,7 +24,7 @@ import { BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS
 import { ShellState } from './shell-state.ts';
 import './shell.css';
 
-export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
+export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
   const r = Rid.I;
   useListen(r);
   const st = useRef<ShellState | null>(null);
@@ -32,8 +33,8 @@ export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    // The session for the plan and the view, the watch for the car and the rider's position.
-    const offs = [r.listen(() => s.follow()), r.watch.listen(() => s.follow())];
+    // The session for the plan and the view, the watch for the car, the locator for the rider's marker.
+    const offs = [r, r.watch, r.watch.loc].map((n) => n.listen(() => s.follow()));
     // After the first frame: frame a plan drawn before the shell existed.
     const cancel = ticker.frame(() => {
       s.ready = true;
