@@ -4,6 +4,7 @@
 // Exits non-zero when a budget breaks. `npm run bench`; BENCH_RUNS (default 5)
 // and BENCH_RIDE_S (default 600) shorten it for a quick look.
 import type { Browser, Page } from 'playwright-core';
+import { BUDGET } from '../apps/rider/e2e/budgets.ts';
 import { launch, phone } from '../apps/rider/e2e/harness.ts';
 import { openLink, PROFILES, type Profile } from '../apps/rider/e2e/link.ts';
 import { seedToken, startTestSim } from '../apps/rider/e2e/sim.ts';
@@ -107,8 +108,8 @@ async function ride(page: Page): Promise<void> {
   const heap1 = await heap();
   const worst = rec.long.length ? Math.max(...rec.long) : 0;
   notes.push(`ride followed ${RIDE_S} s (CPU ÷4): ${rec.frames} frames (${(rec.frames / RIDE_S).toFixed(0)}/s), ${rec.long.length} long tasks, worst ${worst.toFixed(0)} ms; script in slow frames ${rec.script.toFixed(0)} ms in all, worst frame ${rec.worstScript.toFixed(0)} ms; heap ${kB(heap0)} → ${kB(heap1)}`);
-  budget('longest task while a ride is followed', worst, 50, 'ms');
-  budget('heap growth over the followed ride', (heap1 - heap0) / 1024 / 1024, 2, 'MB');
+  budget('longest task while a ride is followed', worst, BUDGET.longTaskMs, 'ms');
+  budget('heap growth over the followed ride', (heap1 - heap0) / 1024 / 1024, BUDGET.heapGrowthMB, 'MB');
 }
 
 try {
@@ -119,14 +120,14 @@ try {
     const lcp = median(runs.map((r) => r.lcp)), cls = Math.max(...runs.map((r) => r.cls));
     notes.push(`${profile.name}: sign-in usable, first visit ${runs.map((r) => r.first.toFixed(0)).join(' / ')} ms; repeat ${runs.map((r) => r.repeat.toFixed(0)).join(' / ')} ms; LCP ${lcp.toFixed(0)} ms; CLS ${cls.toFixed(3)}`);
     if (profile === PROFILES['2G']) {
-      budget('2G: sign-in usable, first visit (median)', first, 3000, 'ms');
-      budget('2G: sign-in usable, repeat visit (median)', repeat, 2000, 'ms');
+      budget('2G: sign-in usable, first visit (median)', first, BUDGET.signInUsableFirstMs, 'ms');
+      budget('2G: sign-in usable, repeat visit (median)', repeat, BUDGET.signInUsableRepeatMs, 'ms');
       const r = runs[0]!;
       notes.push(`first visit bytes on the wire: ${kB(r.total)} — ` + Object.entries(r.bytes).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${kB(v)}`).join(', '));
-      budget('first visit, signed out, everything on the wire', r.total / 1024, 120, 'kB');
+      budget('first visit, signed out, everything on the wire', r.total / 1024, BUDGET.firstVisitKB, 'kB');
     } else {
-      budget('mobile: sign-in LCP (median)', lcp, 2500, 'ms');
-      budget('sign-in CLS (worst run)', cls, 0.02, '');
+      budget('mobile: sign-in LCP (median)', lcp, BUDGET.lcpMs, 'ms');
+      budget('sign-in CLS (worst run)', cls, BUDGET.cls, '');
     }
   }
 
@@ -136,7 +137,7 @@ try {
   const again = [];
   for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
   notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
-  budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), 5000, 'ms');
+  budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
 
   {
     const s = await sim.ctl.session({ lang: 'ar' });
