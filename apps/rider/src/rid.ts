@@ -228,6 +228,13 @@ export class Rid extends Notifier implements Host {
     this.notify();
   }
 
+  /** The wallet balance the server just answered with (a redeem, a gift, the wallet record). */
+  setBalance(balance: number): void {
+    this.balance = balance;
+    if (this.me) this.me['wallet_balance'] = balance;
+    this.notify();
+  }
+
   async loadWallet(): Promise<void> {
     try {
       const w = jmap(await this.api.get('/api/wallet'));
