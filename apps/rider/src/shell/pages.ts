@@ -9,7 +9,7 @@
  */
 import type { ComponentType } from 'preact';
 import type { Place } from '../session/rid-model.ts';
-import { notBuiltPage, notBuiltPart } from './not-built.tsx';
+import { notBuiltPage } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
@@ -23,9 +23,9 @@ export const PAGES = {
   /** The trips history (menu/). */
   trips: notBuiltPage('trips'),
   /** The wallet and its top-ups (wallet/). */
-  wallet: notBuiltPage('wallet'),
+  wallet: () => import('../wallet/wallet-page.tsx').then((m) => m.openWallet(null)),
   /** The voucher scanner, also in the offline stage (wallet/). */
-  scan: notBuiltPage('scan'),
+  scan: () => import('../wallet/scan-page.tsx').then((m) => m.rtScan(null)),
   /** Support: complaints and help (support/). */
   support: notBuiltPage('support'),
   /** The SOS panel (core sos/). */
@@ -37,5 +37,5 @@ export const PAGES = {
   /** A voice call with the captain of a trip (core call/). */
   call: notBuiltPage<[tripId: number]>('call'),
   /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */
-  pendingVouchers: (): Promise<ComponentType> => Promise.resolve(notBuiltPart('pending vouchers')),
+  pendingVouchers: (): Promise<ComponentType> => import('../wallet/rt-pending.tsx').then((m) => m.RtPending as ComponentType),
 };

@@ -11,7 +11,7 @@ import { LInput, digitsOnly, useTextCtl } from '@zelto/core/ui/inputs.tsx';
 import { appNav, type Route } from '@zelto/core/ui/nav.ts';
 import { fail, ModalHead, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
-import { Rid } from '../rid.ts';
+import { Rid } from '../session/rid.ts';
 import { _closeWallet, type Ctx } from './vouchers.ts';
 import './vouchers.css';
 

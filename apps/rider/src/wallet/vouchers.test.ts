@@ -4,8 +4,8 @@ import { money } from '@zelto/core/money.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import { Toasts } from '@zelto/core/ui/overlays.tsx';
 import { CONFIRM_M } from '@zelto/core/voucher.ts';
-import { Rid } from '../rid.ts';
-import { fakePhone, settle, type FakePhone, type Reply } from '../rid-fakes.ts';
+import { Rid } from '../session/rid.ts';
+import { fakePhone, settle, type FakePhone, type Reply } from '../session/rid-fakes.ts';
 import { _resetVouchers, rtConfirm, rtFlush, rtList, rtLoad, rtParse, rtUse, STORE_KEY } from './vouchers.ts';
 
 const SEG5 = 'Ab3_-xY9zQ0';

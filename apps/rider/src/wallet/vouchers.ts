@@ -13,7 +13,7 @@ import { t } from '@zelto/core/texts.ts';
 import { appNav, type Route } from '@zelto/core/ui/nav.ts';
 import { errText, fail, Toasts } from '@zelto/core/ui/overlays.tsx';
 import { confirmCode } from '@zelto/core/voucher.ts';
-import { Rid } from '../rid.ts';
+import { Rid } from '../session/rid.ts';
 
 /** Where a voucher action was started: a pushed route, or null for the map shell. */
 export type Ctx = Route<any> | null;
