@@ -22,12 +22,13 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (Debian package "chromium") or set CHROMIUM_PATH.');
 }
 
-export async function launch(): Promise<Browser> {
+/** `args` add to the defaults, e.g. a file for the fake camera to play. */
+export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...args],
   });
 }
 
