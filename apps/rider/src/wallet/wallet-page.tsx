@@ -107,7 +107,6 @@ export function WalletPage({ record, route }: { record: JMap; route: Route<void>
         <div style={LT.mutedSmall}>{t('rt.how')}</div>
         <div class="wal-vouchers">
           <LBtn label={t('rt.scan')} icon="scan" kind="primary" class="wal-grow" onTap={() => { void rtScan(route); }} />
-          <span class="wal-gap8" />
           <LBtn label={t('rt.type')} kind="soft" onTap={() => { void rtType(route); }} />
         </div>
         <RtPending />
