@@ -9,7 +9,10 @@ import { DIST, launch, phone } from './harness.ts';
 import { seedToken, startTestSim, type TestSim } from './sim.ts';
 
 const I18N = join(DIST, '../../../packages/core/assets/i18n');
-const table = (lang: string) => JSON.parse(readFileSync(join(I18N, lang + '.json'), 'utf8')) as Record<string, string>;
+const table = (lang: string) => {
+  const tb = JSON.parse(readFileSync(join(I18N, lang + '.json'), 'utf8')) as Record<string, string>;
+  return (key: string): string => tb[key] ?? key;
+};
 const en = table('en');
 const ar = table('ar');
 const SHOTS = process.env.SHOTS ?? '';
@@ -92,6 +95,17 @@ async function openWallet(page: Page): Promise<void> {
   await page.waitForSelector('[data-page="wallet"]');
 }
 
+/** A signed-in rider's worker keeps the rest of the app soon after the map is up, the QR decoder too. */
+async function decoderKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  await expect.poll(() => page.evaluate(async () => {
+    for (const k of await caches.keys()) {
+      if ((await (await caches.open(k)).keys()).some((q) => /\/assets\/zxing_reader-[^/]*\.wasm$/.test(q.url))) return true;
+    }
+    return false;
+  }), { timeout: 20_000, interval: 250 }).toBe(true);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
@@ -124,9 +138,9 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   // The same voucher once more: refused in the rider's words, nothing paid twice.
   await r.page.click('[data-sheet="rt-done"] .l-btn-primary');
   await openWallet(r.page);
-  expect(await r.page.textContent('[data-list="history"]')).toContain(en['led.voucher']);
+  expect(await r.page.textContent('[data-list="history"]')).toContain(en('led.voucher'));
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
-  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en['err.voucher_redeemed']);
+  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en('err.voucher_redeemed'));
   expect((await r.wallet()).balance).toBe(6000);
   expect(r.errors).toEqual([]);
   await r.ctx.close();
@@ -135,8 +149,7 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
 test('offline: two scans of one voucher leave one pending entry; back online it is redeemed once, with one toast', async () => {
   const r = await rider({ lang: 'ar', balance: 2000 });
   await ready(r.page);
-  // The worker keeps every file of the app, the decoder too, so that scanning works offline.
-  await r.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  await decoderKept(r.page);
   await openWallet(r.page);
   const [v] = await sim.ctl.vouchers(7500);
   writeQrY4m(cam, v!.code);
@@ -163,7 +176,7 @@ test('offline: two scans of one voucher leave one pending entry; back online it 
   expect(voucherRows(w.history)).toHaveLength(1);
   const ok = await r.toasts('ok');
   expect(ok).toHaveLength(1);
-  expect(ok[0]).toContain(ar['rt.flushed']!.split('{amount}')[0]!);
+  expect(ok[0]).toContain(ar('rt.flushed').split('{amount}')[0]!);
   expect(ok[0]).toContain('7,500');
   expect(await r.toasts('err')).toEqual([]);
   await r.ctx.close();
@@ -175,7 +188,7 @@ test('no camera: the type-in sheet opens; a number typed in Arabic-Indic digits 
   await openWallet(r.page);
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-type"]');
-  expect(await r.toasts('plain')).toContain(ar['rt.noScanner']);
+  expect(await r.toasts('plain')).toContain(ar('rt.noScanner'));
   const [v] = await sim.ctl.vouchers(3000);
   const indic = [...v!.short].map((d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]).join('');
   await r.page.fill('[data-sheet="rt-type"] input', indic);
@@ -196,7 +209,7 @@ test('gift codes in easy mode: a refused code stays with its reason; a good one 
   const go = '[data-page="wallet"] .wal-giftbtn';
   await r.page.fill(input, 'nope-nope-nope');
   await r.page.click(go);
-  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en['err.gift_unknown']);
+  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en('err.gift_unknown'));
   expect(await r.page.inputValue(input)).toBe('NOPE-NOPE-NOPE');
   await shot(r.page, 'wallet-easy-en');
   const g = await sim.ctl.gift(4000);

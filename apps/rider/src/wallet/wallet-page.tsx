@@ -57,7 +57,8 @@ async function loadAgents(): Promise<JMap[]> {
 /** The label of a wallet movement; a kind we have no text for reads as a plain movement. */
 // i18n-keys: led.voucher, led.gift, led.agent, led.ride, led.tip, led.fee, led.referral, led.adjust, led.other
 export function ledgerLabel(kind: string): string {
-  return kind !== '' && Texts.has('led.' + kind) ? t('led.' + kind) : t('led.other');
+  const key = 'led.' + kind;
+  return kind !== '' && Texts.has(key) ? t(key) : t('led.other');
 }
 
 /** "+1,500", "0", "-1,500". */
