@@ -52,7 +52,7 @@ export class VoucherBook {
     const db = this.world.db;
     const batch = randomInt(1, 10000);
     const out: Voucher[] = [];
-    db.transaction(() => {
+    this.world.atomic(() => {
       for (let i = 0; i < count; i++) {
         const at = this.world.clock.now();
         const code = ['T1', seller, batch, amount, Math.floor(at / 1000).toString(36),
@@ -64,7 +64,7 @@ export class VoucherBook {
           .run(code, short, amount, seller, batch, new Date(at).toISOString());
         out.push(this.byId(Number(info.lastInsertRowid))!);
       }
-    })();
+    });
     return out;
   }
 
@@ -78,8 +78,8 @@ export class VoucherBook {
 
   /**
    * Spends one voucher, named by its text or its short number, into the rider's
-   * wallet. The check and the credit are one transaction, so a voucher pays once
-   * however many requests race for it.
+   * wallet. The check and the credit are one transaction (the wallet push waits
+   * for its commit), so a voucher pays once however many requests race for it.
    */
   redeem(uid: number, by: { code?: unknown; short?: unknown }): { balance: number; amount: number; confirm: string } {
     const hasCode = by.code !== undefined && by.code !== null;
@@ -89,7 +89,7 @@ export class VoucherBook {
     const value = hasCode ? by.code : by.short;
     if (typeof value !== 'string' || !(hasCode ? VOUCHER : SHORT).test(value)) throw bad(`${key} is not a voucher`, 'bad_voucher');
     const db = this.world.db;
-    return db.transaction(() => {
+    return this.world.atomic(() => {
       const v = db.prepare(`SELECT * FROM vouchers WHERE ${key} = ?`).get(value) as Voucher | undefined;
       if (!v) throw new HttpError(404, 'voucher_unknown', 'no such voucher');
       if (v.used_by !== null) {
@@ -100,7 +100,7 @@ export class VoucherBook {
       if (spent.changes !== 1) throw conflict('voucher_used', 'the voucher was redeemed already');
       const balance = this.world.riders.move(uid, 'voucher', v.amount, null);
       return { balance, amount: v.amount, confirm: confirmOf(v.code) };
-    })();
+    });
   }
 
   addGift(g: Gift): Gift {
@@ -113,7 +113,7 @@ export class VoucherBook {
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     if (!GIFT.test(code)) throw new HttpError(404, 'gift_unknown', 'no such gift code');
     const db = this.world.db;
-    return db.transaction(() => {
+    return this.world.atomic(() => {
       const g = db.prepare('SELECT * FROM gifts WHERE code = ?').get(code) as Gift | undefined;
       if (!g) throw new HttpError(404, 'gift_unknown', 'no such gift code');
       if (g.expires_at !== null && Date.parse(g.expires_at) <= this.world.clock.now()) throw conflict('gift_expired', 'the gift code has expired');
@@ -123,7 +123,7 @@ export class VoucherBook {
       if (g.uses_left !== null) db.prepare('UPDATE gifts SET uses_left = uses_left - 1 WHERE code = ?').run(code);
       const balance = this.world.riders.move(uid, 'gift', g.amount, null);
       return { balance, amount: g.amount };
-    })();
+    });
   }
 }
 

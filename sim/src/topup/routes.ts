@@ -80,7 +80,7 @@ export const topup: Domain = {
       const uid = riderOf(world, b);
       if (uid === null) throw bad('name the rider by phone or user_id');
       const amount = int(b.amount, 'amount', 1, 999_999_999);
-      world.db.transaction(() => world.riders.move(uid, 'agent', amount, null))();
+      world.riders.move(uid, 'agent', amount, null);
       return world.riders.wallet(uid);
     });
 
