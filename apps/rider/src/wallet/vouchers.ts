@@ -16,7 +16,7 @@ import { confirmCode } from '@zelto/core/voucher.ts';
 import { Rid } from '../session/rid.ts';
 
 /** Where a voucher action was started: a pushed route, or null for the map shell. */
-export type Ctx = Route<any> | null;
+export type Ctx = Route | null;
 
 export interface Voucher extends JMap { code: string; amount: number; confirm: string }
 
