@@ -139,6 +139,8 @@ describe('the offline queue', () => {
     expect(codes).toHaveLength(15);
     expect(codes[0]).toBe(voucher(1000, 16));
     expect(codes).not.toContain(voucher(1000, 1));
+    // The rider is told which one fell out, once.
+    expect(Toasts.items.filter((x) => x.kind === 'err').map((x) => x.text)).toEqual([t('rt.dropped', { amount: money(1000) })]);
   });
 
   test('a network failure on the second of three: the first is redeemed, the rest stay, one success toast', async () => {

@@ -113,7 +113,11 @@ export async function rtUse(text: string): Promise<void> {
       return;
     }
     const list = await rtLoad();
-    await rtSave(list.some(sameCode(v.code)) ? list : [{ ...v, at: Clock.phoneNow() }, ...list]);
+    const known = list.some(sameCode(v.code));
+    // The queue keeps the newest 15: say which voucher falls out, so it can be scanned again later.
+    const out = known ? [] : list.slice(QUEUE_MAX - 1);
+    await rtSave(known ? list : [{ ...v, at: Clock.phoneNow() }, ...list]);
+    for (const e of out) Toasts.err(t('rt.dropped', { amount: money(jnum(e['amount'])) }));
     await done(v.confirm, false, v.amount);
     return;
   }
