@@ -140,7 +140,7 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   await openWallet(r.page);
   expect(await r.page.textContent('[data-list="history"]')).toContain(en('led.voucher'));
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
-  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en('err.voucher_redeemed'));
+  await r.page.waitForFunction((text) => [...document.querySelectorAll('.l-toast-err')].some((e) => e.textContent?.includes(text)), en('err.voucher_redeemed'));
   expect((await r.wallet()).balance).toBe(6000);
   expect(r.errors).toEqual([]);
   await r.ctx.close();
@@ -209,7 +209,7 @@ test('gift codes in easy mode: a refused code stays with its reason; a good one 
   const go = '[data-page="wallet"] .wal-giftbtn';
   await r.page.fill(input, 'nope-nope-nope');
   await r.page.click(go);
-  await r.page.waitForFunction((text) => document.querySelector('.l-toast-err')?.textContent?.includes(text), en('err.gift_unknown'));
+  await r.page.waitForFunction((text) => [...document.querySelectorAll('.l-toast-err')].some((e) => e.textContent?.includes(text)), en('err.gift_unknown'));
   expect(await r.page.inputValue(input)).toBe('NOPE-NOPE-NOPE');
   await shot(r.page, 'wallet-easy-en');
   const g = await sim.ctl.gift(4000);
