@@ -19,6 +19,7 @@ import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRoot, type Root } from './root.ts';
+import { browserScanner, type Scanner } from './scanner.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -53,6 +54,7 @@ export interface Platform {
   root: Root;
   /** Random identifiers (request ids). */
   random: Random;
+  scanner: Scanner;
 }
 
 let prefs: Prefs | null = null;
@@ -79,6 +81,7 @@ export const browserPlatform: Platform = {
   otp: browserOtp,
   root: browserRoot,
   random: browserRandom,
+  scanner: browserScanner,
 };
 
 export const P: Platform = { ...browserPlatform };
