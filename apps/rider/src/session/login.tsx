@@ -27,7 +27,7 @@ export function EasyChip({ redraw }: { redraw: () => void }): VNode {
   const rid = Rid.I;
   const on = rid.easy;
   return (
-    <Press scale={0.98} aria={{ 'aria-pressed': on }} onTap={async () => {
+    <Press scale={0.98} class="l-hit44" aria={{ 'aria-pressed': on }} onTap={async () => {
       await rid.setEasy(!rid.easy);
       redraw();
     }}>

@@ -104,7 +104,7 @@ export function ToastHost({ children }: { children?: ComponentChildren }): VNode
   return (
     <>
       {children}
-      <div class="l-toasts" aria-live="polite">
+      <div class="l-toasts" role="status" aria-live="polite">
         {Toasts.items.map((x) => <ToastCard key={x.id} toast={x} />)}
       </div>
     </>
