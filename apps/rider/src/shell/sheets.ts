@@ -13,6 +13,7 @@ import type { JMap } from '@zelto/core/json.ts';
 import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
+import { ReserveSheet } from '../ride/reserve-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
@@ -31,7 +32,7 @@ export const SHEETS = {
   home: HomeSheet,
   options: notBuiltSheet('options'),
   none: NoRidesSheet,
-  reserve: notBuiltSheet('reserve'),
+  reserve: ReserveSheet,
   reserved: notBuiltSheet('reserved'),
   searching: SearchingSheet,
   trip: TripSheet,
