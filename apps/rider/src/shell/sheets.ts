@@ -14,6 +14,7 @@ import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
 import { ReserveSheet } from '../ride/reserve-sheet.tsx';
+import { ReservedSheet } from '../ride/booked-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
@@ -33,7 +34,7 @@ export const SHEETS = {
   options: notBuiltSheet('options'),
   none: NoRidesSheet,
   reserve: ReserveSheet,
-  reserved: notBuiltSheet('reserved'),
+  reserved: ReservedSheet,
   searching: SearchingSheet,
   trip: TripSheet,
   done: FinishedSheet,
