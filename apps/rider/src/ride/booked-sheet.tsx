@@ -119,7 +119,7 @@ export function ReservedSheet({ data }: SheetProps): VNode {
         )
         : <div class="bk-title">{t('resv.yours')}</div>}
       <WhenBar large text={whenText(trip['scheduled_at'])} />
-      <RideLine trip={trip} width={64} margin={'12px 0 4px'} />
+      <div class="bk-line"><RideLine trip={trip} width={64} /></div>
       <Stops items={stopItems(trip)} />
       {trip['airport'] === 'from' && wait > 0 && <NoteLine icon="landing" text={t('resv.airportWaitNote', { min: String(wait) })} />}
       <NoteLine icon="bolt" text={t('resv.notify')} />
