@@ -16,6 +16,7 @@ import type { SheetProps } from '../shell/sheets.ts';
 import { pickCancelReason } from '../trip/cancel.tsx';
 import { once } from '../trip/once.ts';
 import { useAlive, type Alive } from '../trip/trip-bits.tsx';
+import { NoteLine } from './note-line.tsx';
 import { pickWhen } from './pick-when.tsx';
 import { WhenBar } from './when-controls.tsx';
 import './booked-sheet.css';
@@ -30,15 +31,6 @@ function stopItems(trip: JMap): StopItem[] {
     ...jlist(trip['stops']).map((s): StopItem => ({ text: addr(s), kind: 'via' })),
     { text: addr(trip['drop']), kind: 'to' },
   ];
-}
-
-function NoteLine({ icon, text }: { icon: string; text: string }): VNode {
-  return (
-    <div class="bk-note">
-      <LIcon name={icon} size={16} />
-      <span>{text}</span>
-    </div>
-  );
 }
 
 /** The fare of `vehicle` in a quote answer: the last matching entry, null when none matches. */
@@ -121,8 +113,8 @@ export function ReservedSheet({ data }: SheetProps): VNode {
       <WhenBar large text={whenText(trip['scheduled_at'])} />
       <div class="bk-line"><RideLine trip={trip} width={64} /></div>
       <Stops items={stopItems(trip)} />
-      {trip['airport'] === 'from' && wait > 0 && <NoteLine icon="landing" text={t('resv.airportWaitNote', { min: String(wait) })} />}
-      <NoteLine icon="bolt" text={t('resv.notify')} />
+      {trip['airport'] === 'from' && wait > 0 && <NoteLine icon="landing" text={t('resv.airportWaitNote', { min: String(wait) })} size={12.5} margin="10px 0 0" />}
+      <NoteLine icon="bolt" text={t('resv.notify')} size={12.5} margin="10px 0 0" />
       <div class="bk-gap" />
       <LBtn label={t('resv.ok')} wide onTap={() => { void r.home(); }} />
       <div class="bk-row">

@@ -13,10 +13,11 @@ import type { JMap } from '@zelto/core/json.ts';
 import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
+import { OptionsSheet } from '../ride/options-sheet.tsx';
 import { ReserveSheet } from '../ride/reserve-sheet.tsx';
 import { ReservedSheet } from '../ride/booked-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
-import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
+import { notBuiltPart } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
 import { FinishedSheet } from '../trip/finish.tsx';
 import { NoDriverSheet, SearchingSheet } from '../trip/searching.tsx';
@@ -31,7 +32,7 @@ export const SHEETS = {
   loading: LoadingSheet,
   offline: RiderOfflineSheet,
   home: HomeSheet,
-  options: notBuiltSheet('options'),
+  options: OptionsSheet,
   none: NoRidesSheet,
   reserve: ReserveSheet,
   reserved: ReservedSheet,
