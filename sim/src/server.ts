@@ -114,7 +114,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
 
   // socket.io takes its own path off the same server before Fastify sees the request.
-  const io = startLive(app.server, world, auth);
+  const io = startLive(app.server, world, auth, faults.live);
   if (control) guardControl(app, world);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };
