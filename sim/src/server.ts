@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
 import { SimClock } from './clock.ts';
@@ -10,7 +10,7 @@ import { CONSOLE_HTML } from './console.ts';
 import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, STATUS_WORDS, rawAnswer } from './errors.ts';
 import { guardControl } from './guard.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
@@ -73,7 +73,22 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 1 << 20, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false, bodyLimit: 1 << 20, forceCloseConnections: true,
+    // Errors raised before a route is found answer in the same JSON form as every other.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      return reply.code(status).send({ error: STATUS_WORDS[status], message: status === 414 ? 'the path is too long' : 'the path is not valid' });
+    },
+    // Node's own parser refusals (huge headers, a broken request line, a stalled client).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const message = status === 431 ? 'the request headers are too large' : status === 408 ? 'the request took too long' : 'the request could not be read';
+      if (socket.writable) socket.end(rawAnswer(status, STATUS_WORDS[status]!, message));
+      else socket.destroy();
+    },
+  });
 
   // Every answer carries the simulated time: the app learns the server's clock from it.
   app.addHook('onSend', async (_req, reply) => {
@@ -87,8 +102,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const word = status === 400 ? ((err as FastifyError).code?.includes('JSON') ? 'bad_json' : 'bad_request')
-        : status === 413 ? 'too_large' : status === 415 ? 'bad_type' : 'bad_request';
+      const word = status === 400 && (err as FastifyError).code?.includes('JSON') ? 'bad_json' : STATUS_WORDS[status] ?? 'bad_request';
       return reply.code(status).send({ error: word, message: err.message });
     }
     console.error(err);
@@ -110,7 +124,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       const index = join(dist, 'index.html');
       if (!extname(path) && existsSync(index)) return reply.type(HTML).header('cache-control', 'no-cache').send(readFileSync(index));
     }
-    return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path}` });
+    return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path.slice(0, 120)}` });
   });
 
   // socket.io takes its own path off the same server before Fastify sees the request.
