@@ -1,7 +1,6 @@
 /** The simulator: Fastify for HTTP, socket.io on the same server, better-sqlite3 for state. */
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
@@ -12,9 +11,11 @@ import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
 import { HttpError, STATUS_WORDS, rawAnswer } from './errors.ts';
 import { guardControl } from './guard.ts';
+import { securityHeaders } from './headers.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
+import { serveApp } from './static.ts';
 import { tileSvg } from './tiles.ts';
 import { World } from './world.ts';
 
@@ -36,29 +37,8 @@ export type SimOptions = {
 
 export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff',
-  '.wav': 'audio/wav', '.mp3': 'audio/mpeg', '.txt': 'text/plain; charset=utf-8',
-};
-
 const HTML = 'text/html; charset=utf-8';
 const SVG = 'image/svg+xml';
-
-/** A file of the built app for a URL path, or null; never a path outside the folder. */
-function distFile(dir: string, urlPath: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (path.includes('\0')) return null;
-  const file = normalize(join(dir, path));
-  if (!file.startsWith(dir + sep) && file !== dir) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
@@ -94,6 +74,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('date', new Date(clock.now()).toUTCString());
   });
+  securityHeaders(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) {
@@ -113,16 +94,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const path = req.url.split('?')[0]!;
     const isGet = req.method === 'GET' || req.method === 'HEAD';
     if (dist && isGet && !path.startsWith('/api/') && !path.startsWith('/sim/')) {
-      const file = distFile(dist, path);
-      if (file) {
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
-        // Hashed build assets never change; the page and the service worker must be fresh.
-        reply.header('cache-control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-        return reply.type(type).send(readFileSync(file));
-      }
-      // The app's own paths fall back to its page; a missing file with an extension stays missing.
-      const index = join(dist, 'index.html');
-      if (!extname(path) && existsSync(index)) return reply.type(HTML).header('cache-control', 'no-cache').send(readFileSync(index));
+      const served = serveApp(dist, req, reply, path);
+      if (served) return served;
     }
     return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path.slice(0, 120)}` });
   });
