@@ -20,7 +20,7 @@ function errorWords(): string[] {
   const patterns = [
     /\bbad\((?:'[^']*'|`[^`]*`),\s*'([a-z_]+)'/g,
     /\bconflict\('([a-z_]+)'/g,
-    /new HttpError\(\d+,\s*'([a-z_]+)'/g,
+    /\([1-5]\d\d,\s*'([a-z_]+)'/g, // HttpError and helpers that take (status, word)
     /\berror:\s*'([a-z_]+)'/g,
   ];
   for (const f of files(join(root, 'sim/src'))) {
