@@ -31,6 +31,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'zelto-sw',
     apply: 'build',
+    // After Vite drops the chunks that only held CSS: a listed file that is missing fails the whole install.
+    enforce: 'post',
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },
@@ -85,7 +87,7 @@ function precompress(): Plugin {
     },
     closeBundle() {
       for (const file of walk(outDir)) {
-        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt|wav)$/.test(file)) continue;
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt|wav|wasm)$/.test(file)) continue;
         const raw = readFileSync(file);
         if (raw.length < 512) continue;
         const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });

@@ -13,7 +13,7 @@ button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px so
 input.narrow{width:70px}input.wide{flex:1;min-width:200px}input.mid{flex:1;min-width:140px}input.wider{flex:2;min-width:200px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
 </style></head><body>
-<h1>Zelto simulator console</h1>
+<h1>Zelto simulator console · <a href="/console/vouchers/">top-up vouchers</a></h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
   <label>Speed <input id="speed" type="number" min="0.1" max="1000" step="0.1" class="narrow"></label><button id="setSpeed">Set</button>

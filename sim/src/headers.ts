@@ -11,8 +11,8 @@ const POLICY = {
 const policy = (extra: Record<string, string> = {}) =>
   Object.entries({ ...POLICY, 'script-src': "'self'", 'style-src': "'self'", ...extra }).map(([k, v]) => `${k} ${v}`).join('; ');
 
-/** The built app runs no inline script or style at all. */
-export const APP_CSP = policy();
+/** The built app runs no inline script or style at all; the QR reader's WebAssembly may compile (no eval). */
+export const APP_CSP = policy({ 'script-src': "'self' 'wasm-unsafe-eval'" });
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 

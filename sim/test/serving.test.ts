@@ -76,7 +76,7 @@ test('every answer carries the security headers; pages made here allow only thei
       'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
     });
   }
-  expect((await get('/')).headers['content-security-policy']).toContain("script-src 'self';");
+  expect((await get('/')).headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';");
   const consolePage = await get('/console/');
   const inline = /<script>([\s\S]*?)<\/script>/.exec(consolePage.body.toString())![1]!;
   const hash = createHash('sha256').update(inline).digest('base64');

@@ -25,7 +25,7 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
 
   const h = res.headers();
   const csp = h['content-security-policy']!.split('; ');
-  expect(csp).toEqual(expect.arrayContaining(["script-src 'self'", "style-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]));
+  expect(csp).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "style-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]));
   expect(h).toMatchObject({
     'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'cache-control': 'no-cache',
     'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
