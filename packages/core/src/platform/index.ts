@@ -5,6 +5,7 @@
 import { browserAudio, type AudioOut } from './audio.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
+import { browserFiles, type Files } from './files.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
 import { browserHttp, type Http } from './http.ts';
@@ -13,9 +14,11 @@ import { browserLocale, type Locale } from './locale.ts';
 import { browserMic, type MicAccess } from './mic.ts';
 import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
+import { browserRecorder, type RecorderFactory } from './recorder.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
+import { browserWake, type WakeLock } from './wake.ts';
 
 export interface Platform {
   http: Http;
@@ -32,9 +35,13 @@ export interface Platform {
   locale: Locale;
   notifications: Notifications;
   screen: Screen;
+  files: Files;
+  recorder: RecorderFactory;
+  wake: WakeLock;
 }
 
 let prefs: Prefs | null = null;
+const files = browserFiles();
 
 export const browserPlatform: Platform = {
   http: browserHttp,
@@ -51,6 +58,9 @@ export const browserPlatform: Platform = {
   locale: browserLocale,
   notifications: browserNotifications,
   screen: browserScreen,
+  files,
+  recorder: browserRecorder(() => P.files),
+  wake: browserWake(),
 };
 
 export const P: Platform = { ...browserPlatform };
