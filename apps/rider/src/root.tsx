@@ -71,6 +71,11 @@ export function Ready(): VNode {
   useEffect(() => {
     const rid = Rid.I;
     void Notify.init();
+    // The SOS engine picks up an alarm still open on the server.
+    void import('@zelto/core/sos/engine.ts').then(({ Sos }) => {
+      Sos.init();
+      void Sos.resume();
+    }, () => {});
     return P.lifecycle.listen((s) => {
       rid.foreground = s === 'resumed';
       if (s === 'resumed') {

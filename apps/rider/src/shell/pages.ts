@@ -28,10 +28,10 @@ export const PAGES = {
   scan: notBuiltPage('scan'),
   /** Support: complaints and help (support/). */
   support: notBuiltPage('support'),
-  /** The SOS panel (core sos/). */
-  sos: notBuiltPage('sos'),
+  /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
+  sos: () => import('@zelto/core/sos/sheet.tsx').then((m) => m.openSos()),
   /** The safety page: emergency contacts and numbers (core sos/). */
-  safety: notBuiltPage('safety'),
+  safety: () => import('@zelto/core/sos/safety.tsx').then((m) => m.openSafety()),
   /** Chat with the captain of a trip (core talk/). */
   chat: notBuiltPage<[tripId: number]>('chat'),
   /** A voice call with the captain of a trip (core call/). */

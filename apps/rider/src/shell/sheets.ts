@@ -10,9 +10,10 @@
  */
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
+import { SosButton } from '@zelto/core/sos/button.tsx';
 import type { SheetKind } from '../session/rid-model.ts';
 import { LoadingSheet } from './loading-sheet.tsx';
-import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
+import { notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
 
 /** Props every sheet content receives: the view's data, and as `trip` too when it is a trip record. */
@@ -42,5 +43,5 @@ export const SHELL_PARTS: {
   /** The SOS button on the map while a trip is searched for or ridden. */
   SosButton: ComponentType<{ onTap: () => void }>;
 } = {
-  SosButton: notBuiltPart('SOS'),
+  SosButton,
 };

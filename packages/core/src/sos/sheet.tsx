@@ -1,9 +1,7 @@
-/** The confirmation sheet before an alarm, and the red button of the map. */
-import type { VNode } from 'preact';
+/** The confirmation sheet before an alarm. */
 import { jint } from '../json.ts';
 import { Host } from '../host.ts';
-import { t } from '../texts.ts';
-import { LBtn, Press } from '../ui/buttons.tsx';
+import { LBtn } from '../ui/buttons.tsx';
 import { showLModal } from '../ui/overlays.tsx';
 import { callNumber } from '../util.ts';
 import { startSos } from './start.ts';
@@ -28,13 +26,4 @@ export async function openSos(): Promise<void> {
   const trip = Host.I.trip;
   const id = trip ? jint(trip['id']) : 0;
   await startSos(id > 0 ? id : null);
-}
-
-/** The red pill on the map during an active trip. */
-export function SosButton({ onTap }: { onTap: () => void }): VNode {
-  return (
-    <Press class="sos-btn" scale={0.94} onTap={onTap} label={t('a.sos')}>
-      <span dir="ltr">SOS</span>
-    </Press>
-  );
 }
