@@ -4,6 +4,7 @@ import type { Domain } from './domain.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
 import { trips } from './trips/routes.ts';
 
@@ -13,5 +14,6 @@ export const DOMAINS: Domain[] = [
   trips,
   dispatch,
   money,
+  safety,
   simControls,
 ];

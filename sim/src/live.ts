@@ -1,6 +1,7 @@
 /** The live channel: socket.io on the same HTTP server, one room per rider. */
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { Faults } from './control.ts';
 import type { Auth } from './sign-in/auth.ts';
 import { RIDING } from './trips/trip.ts';
 import type { World } from './world.ts';
@@ -9,10 +10,12 @@ type Ack = ((answer: unknown) => void) | undefined;
 
 const room = (uid: number) => `u:${uid}`;
 
-export function startLive(server: HttpServer, world: World, auth: Auth): Server {
+export function startLive(server: HttpServer, world: World, auth: Auth, faults?: Faults): Server {
   const io = new Server(server, { serveClient: false, maxHttpBufferSize: 1e5 });
 
   io.use((socket, next) => {
+    // A fault armed on "/socket.io/" refuses connections, so tests can keep the channel down.
+    if (faults?.take('GET', '/socket.io/')) return next(new Error('sim_fault'));
     const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     const uid = auth.userOf(token);
     if (uid === null) return next(new Error('unauthorized'));
@@ -60,6 +63,8 @@ export function startLive(server: HttpServer, world: World, auth: Auth): Server 
       world.db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, uid);
       return { ok: true };
     });
+
+    for (const [event, fn] of world.liveIn) handle(event, (payload) => fn(uid, payload));
   });
 
   world.push = (uid, event, payload) => {

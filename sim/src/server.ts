@@ -1,7 +1,8 @@
 /** The simulator: Fastify for HTTP, socket.io on the same server, better-sqlite3 for state. */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
@@ -21,6 +22,8 @@ export type SimOptions = {
   port?: number;
   host?: string;
   db?: string;
+  /** The folder for files (SOS audio); default: beside the database, or a temporary one removed at close. */
+  dataDir?: string;
   mode?: SimMode;
   dist?: string;
   speed?: number;
@@ -57,11 +60,14 @@ function distFile(dir: string, urlPath: string): string | null {
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
   const control = mode !== 'prod';
-  const db = openDb(opts.db ?? ':memory:');
+  const dbFile = opts.db ?? ':memory:';
+  const db = openDb(dbFile);
   // A clock that ran ahead at a raised speed goes on from there, so stored times never lie in the future.
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+  const tempDir = !opts.dataDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zelto-sim-')) : null;
+  world.dataDir = opts.dataDir ?? tempDir ?? dirname(resolve(dbFile));
   const auth = new Auth(db, control);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
@@ -104,7 +110,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
 
   // socket.io takes its own path off the same server before Fastify sees the request.
-  const io = startLive(app.server, world, auth);
+  const io = startLive(app.server, world, auth, faults);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };
   registerApi(app, ctx);
@@ -171,6 +177,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       await app.close().catch(() => {});
       await new Promise<void>((done) => io.close(() => done()));
       db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };
 }

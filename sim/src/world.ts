@@ -3,6 +3,7 @@ import type { DB } from './db.ts';
 import type { SimClock } from './clock.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { Safety } from './safety/store.ts';
 import { Trips } from './trips/store.ts';
 
 export type Push = (userId: number | null, event: string, payload: unknown) => void;
@@ -13,9 +14,14 @@ export class World {
   /** Set by the live channel: sends an event to every phone of one rider, or to all. */
   push: Push = () => {};
   publicUrl = '';
+  /** Where files live (SOS audio): beside the database, or a temporary folder for an in-memory one. */
+  dataDir = '';
+  /** Events a phone sends on the live channel, by name, each answering its acknowledgement. */
+  readonly liveIn = new Map<string, (userId: number, payload: unknown) => unknown>();
   readonly riders: Riders;
   readonly dispatch: Dispatch;
   readonly trips: Trips;
+  readonly safety: Safety;
 
   constructor(db: DB, clock: SimClock) {
     this.db = db;
@@ -24,6 +30,7 @@ export class World {
     // The captains first: loading the active trips puts their captains back where they were.
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
+    this.safety = new Safety(this);
   }
 
   now(): string {
