@@ -76,13 +76,7 @@ export function Ready(): VNode {
       Sos.init();
       void Sos.resume();
     }, () => {});
-    return P.lifecycle.listen((s) => {
-      rid.foreground = s === 'resumed';
-      if (s === 'resumed') {
-        rid.gpsHigh();
-        void rid.syncTrip();
-      }
-    });
+    return P.lifecycle.listen((s) => rid.lifecycle(s));
   }, []);
   return Shell ? <Shell /> : <div data-screen="shell-loading" />;
 }

@@ -85,7 +85,7 @@ describe('the stage at start', () => {
     const r = await boot();
     expect(r.view.kind).toBe('trip');
     expect(r.trip?.['id']).toBe(41);
-    expect(r.driverLoc?.['name']).toBe('Sami');
+    expect(r.watch.driverLoc?.['name']).toBe('Sami');
     expect(phone.server.count('GET /api/saved')).toBe(0);
   });
 
@@ -153,6 +153,31 @@ describe('the stage at start', () => {
     await first;
     expect(r.stage).toBe('ready');
     expect(r.view.kind).toBe('home');
+  });
+
+  test('sign-out stops following the position and forgets the draft; the next sign-in follows it again', async () => {
+    signedIn();
+    const r = await boot();
+    expect(phone.geo.live.map((g) => g.mode)).toEqual(['high']);
+    r.draft.set({
+      pickup: { lat: 33.5, lng: 36.3, address: 'Malki' },
+      promo: { code: 'EID' },
+      note: 'Blue door',
+      riderFor: { name: 'Rana', phone: '+963944000222' },
+      vehicle: 'van',
+    });
+    await r.logout();
+    expect(phone.geo.live).toEqual([]);
+    // Past the first minute the planner would have switched to the coarse stream.
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(phone.geo.live).toEqual([]);
+    expect([r.draft.pickup, r.draft.promo, r.draft.note, r.draft.riderFor, r.draft.vehicle]).toEqual([null, null, null, null, null]);
+
+    signedInRoutes(phone);
+    await r.loggedInWith('tok-2');
+    await r.enter();
+    expect(r.stage).toBe('ready');
+    expect(phone.geo.live).toHaveLength(1);
   });
 
   test('sign-out from all devices with the network down keeps the rider signed in', async () => {
