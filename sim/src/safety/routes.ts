@@ -10,7 +10,6 @@ import { ACTIVE } from '../trips/trip.ts';
 import type { World } from '../world.ts';
 import { MAX_CONTACTS, isMp4, syrianMobile, type Incident, type Point } from './store.ts';
 
-export const SOS_TIMING = { segment_s: 10, ping_s: 3 };
 /** Ten seconds at 32 kbit/s are about 40 kB; a few MB leave room for any recorder. */
 const AUDIO_LIMIT = 4 << 20;
 
@@ -47,7 +46,7 @@ export const safety: Domain = {
       // An alarm is never refused over a stale trip: a trip that is not the rider's is left out.
       const trip = tripId === null ? undefined : world.trips.tripById(tripId);
       const i = s.start(req.uid, trip && trip.user_id === req.uid ? tripId : null, net, at);
-      return { incident: s.record(i), ...SOS_TIMING };
+      return { incident: s.record(i), ...s.timing };
     });
 
     app.get('/api/sos/current', async (req, reply) => {
@@ -152,6 +151,13 @@ export const safety: Domain = {
     const idOf = (req: { params: unknown }) => (req.params as Record<string, unknown>).id;
 
     app.get('/sim/sos', async () => s.desk());
+
+    app.post('/sim/sos/timing', async (req) => {
+      const b = body(req.body);
+      if (b.segment_s !== undefined) s.timing.segment_s = int(b.segment_s, 'segment_s', 1, 600);
+      if (b.ping_s !== undefined) s.timing.ping_s = int(b.ping_s, 'ping_s', 1, 600);
+      return { ...s.timing };
+    });
 
     app.get('/sim/sos/:id', async (req) => s.forDesk(incident(idOf(req))));
 

@@ -32,6 +32,8 @@ export function isMp4(b: Buffer): boolean {
 
 export class Safety {
   private readonly db: DB;
+  /** Seconds per audio segment and between pings, sent with each start and in the configuration; tests shorten them. */
+  readonly timing = { segment_s: 10, ping_s: 3 };
 
   constructor(private readonly world: World) {
     this.db = world.db;
