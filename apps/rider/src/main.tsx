@@ -5,7 +5,7 @@ import { installRedraw } from '@zelto/core/ui/redraw.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
-import { RiderApp } from './root.tsx';
+import { RiderApp, loadShell } from './root.tsx';
 import swoosh from '../assets/logo_swoosh.png?url';
 import roof from '../assets/logo_roof.png?url';
 import word from '../assets/logo_word.png?url';
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   P.screen.setTitle('زلتو');
   await P.screen.lockPortrait();
   const rid = await Rid.boot();
+  if (rid.api.token !== null) loadShell().catch(() => {});
   P.screen.setDocLang(Texts.lang, Texts.dir);
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };

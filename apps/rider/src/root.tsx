@@ -57,16 +57,36 @@ export function Root(): VNode {
   );
 }
 
-// The map and its library come in their own chunk, after the first screen.
-const loadShell = () => import('./shell/shell.tsx').then((m) => m.Shell as ComponentType);
+let shellChunk: Promise<ComponentType> | null = null;
+/**
+ * The map and its library come in their own chunk, after the first screen;
+ * start-up asks for it as soon as it sees a stored token, so it downloads
+ * beside the account and trip requests rather than after them.
+ */
+export function loadShell(): Promise<ComponentType> {
+  shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
+    shellChunk = null;
+    throw e;
+  });
+  return shellChunk;
+}
+
+/** How long the signed-in app waits before the service worker keeps the rest of it. */
+const KEEP_APP_AFTER_MS = 5000;
 
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {
   const [Shell, setShell] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    loadShell().then((c) => { if (live) setShell(() => c); }, () => {});
-    return () => { live = false; };
+    let keep: ReturnType<typeof setTimeout> | undefined;
+    loadShell().then((c) => {
+      if (!live) return;
+      setShell(() => c);
+      // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
+      keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
+    }, () => {});
+    return () => { live = false; clearTimeout(keep); };
   }, []);
   useEffect(() => {
     const rid = Rid.I;
