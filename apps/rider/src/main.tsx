@@ -1,7 +1,6 @@
 import { render } from 'preact';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
-import { installRedraw } from '@zelto/core/ui/redraw.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
@@ -14,8 +13,7 @@ import word from '../assets/logo_word.png?url';
 const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
-  installRedraw();
-  Texts.onRedraw(() => P.screen.setDocLang(Texts.lang, Texts.dir));
+  Texts.changed.listen(() => P.screen.setDocLang(Texts.lang, Texts.dir));
   // A white bar with dark icons, as on the map.
   P.screen.setBars({ color: '#ffffff' });
   P.screen.setTitle('زلتو');

@@ -19,7 +19,8 @@ export function controlsLocale(lang: string): string {
 }
 
 export function RiderApp(): VNode {
-  useListen(Rid.I);
+  // A new language or easy mode renders the whole tree again from here.
+  useListen(Rid.I, Texts.changed, LT.changed);
   return (
     <div data-app="rider" class="app" dir={Texts.dir} lang={controlsLocale(Texts.lang)} style={LT.body}>
       <ToastHost>

@@ -3,6 +3,7 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Host } from '@zelto/core/host.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
+import { ridToast } from './rid-toast.ts';
 import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
 
 const ME = { name: 'Lina Haddad', phone: '+963944000111', wallet_balance: 12000 };
@@ -245,6 +246,29 @@ describe('the language at start', () => {
     expect(Texts.lang).toBe('el');
     expect(phone.prefs.getString('lang')).toBe('el');
     expect(phone.server.calls.find((c) => c.method === 'PUT')?.json).toEqual({ lang: 'el' });
+  });
+
+  test('a table that cannot be read: the language stays, nothing is stored or sent, and the rider is told', async () => {
+    signedIn();
+    const r = await boot();
+    await r.setLang('en');
+    const toasts: [string, string][] = [];
+    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
+    const read = Texts.read;
+    const table = Texts._d.tr;
+    delete Texts._d.tr;
+    Texts.read = async () => { throw new Error('offline'); };
+    try {
+      expect(await r.setLang('tr')).toBe(false);
+    } finally {
+      Texts.read = read;
+      Texts._d.tr = table;
+      ridToast.use(null);
+    }
+    await settle();
+    expect([Texts.lang, Texts.dir, phone.prefs.getString('lang')]).toEqual(['en', 'ltr', 'en']);
+    expect(phone.server.calls.filter((c) => c.method === 'PUT').map((c) => c.json)).toEqual([{ lang: 'en' }]);
+    expect(toasts).toEqual([['err', Texts.t('err.langLoad')]]);
   });
 });
 

@@ -10,9 +10,11 @@ import { Cache } from '@zelto/core/cache.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Host } from '@zelto/core/host.ts';
-import { isLang, Texts } from '@zelto/core/texts.ts';
+import { isLang, t, Texts } from '@zelto/core/texts.ts';
+import { ridToast } from './rid-toast.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
+import { LocalBus, type LocalEvent, type LocalHandler } from '@zelto/core/local-events.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { P } from '@zelto/core/platform/index.ts';
@@ -48,7 +50,8 @@ export class Rid extends Notifier implements Host {
   easy = false;
   easyPref: boolean | null = null;
   onBackground: ((title: string, body: string) => void) | null = null;
-  localHandlers = new Map<string, ((payload: unknown) => void)[]>();
+  /** Local events for the core's engines (chat, calls, SOS) and the signed-in frame. */
+  readonly events = new LocalBus();
   appNav: AppNav = appNav;
   talk: TalkHooks | null = null;
 
@@ -188,13 +191,18 @@ export class Rid extends Notifier implements Host {
     this.notify();
   }
 
-  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<void> {
-    await Texts.load(code);
+  /** false when the language's table could not be read: the current one stays, and the rider is told. */
+  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<boolean> {
+    if (!(await Texts.load(code))) {
+      ridToast.show(t('err.langLoad'), 'err');
+      return false;
+    }
     await this.cache.setLang(Texts.lang);
     if (save && this.api.token !== null) {
       this.api.put('/api/me', { lang: Texts.lang }).catch(() => {});
     }
     this.notify();
+    return true;
   }
 
   setEasy(on: boolean): void {
@@ -233,7 +241,7 @@ export class Rid extends Notifier implements Host {
     if (!was && on) {
       if (this.stage === 'offline') void this.start().catch(() => {});
       void this.syncTrip();
-      this._emitLocal('back', null);
+      this.events.emit('back');
     }
     this.notify();
   }
@@ -265,21 +273,8 @@ export class Rid extends Notifier implements Host {
     this.show(new SheetView('home', { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) }));
   }
 
-  onLive(name: string, handler: (payload: unknown) => void): () => void {
-    const list = this.localHandlers.get(name) ?? [];
-    list.push(handler);
-    this.localHandlers.set(name, list);
-    return () => {
-      const now = this.localHandlers.get(name);
-      const i = now?.indexOf(handler) ?? -1;
-      if (now && i >= 0) now.splice(i, 1);
-    };
-  }
-
-  _emitLocal(name: string, payload: unknown): void {
-    for (const h of [...(this.localHandlers.get(name) ?? [])]) {
-      try { h(payload); } catch {}
-    }
+  onLive<K extends LocalEvent>(name: K, handler: LocalHandler<K>): () => void {
+    return this.events.on(name, handler);
   }
 
   notifyBackground(title: string, body: string): void {
@@ -293,7 +288,6 @@ export class Rid extends Notifier implements Host {
     this.live.stop();
     this.live.onUnauthorized = null;
     this.api.onUnauthorized = null;
-    this.localHandlers.clear();
   }
 
   // ---- trip tracking (the watch) ----

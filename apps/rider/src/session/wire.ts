@@ -6,9 +6,6 @@ import { t as tr, Texts } from '@zelto/core/texts.ts';
 import { ridToast } from './rid-toast.ts';
 import type { Rid } from './rid.ts';
 
-/** Local events fanned out to the core's engines as they arrive. */
-const FANNED = ['chat', 'call', 'sos:ack', 'sos:closed'];
-
 /** Returns what must be released on dispose. */
 export function wireSession(r: Rid): (() => void)[] {
   const offs: (() => void)[] = [];
@@ -18,27 +15,27 @@ export function wireSession(r: Rid): (() => void)[] {
 
   offs.push(P.connectivity.listen((types) => r.connectivity(!types.includes('none'))));
 
-  offs.push(r.live.online.subscribe((up) => {
+  offs.push(r.live.online.listen((up) => {
     if (!up) return;
     r.watch.rewatch();
-    r._emitLocal('connect', null);
+    r.events.emit('connect');
   }));
 
   r.watch.wire();
-  r.live.on('notice', (p) => {
+  offs.push(r.live.on('notice', (p) => {
     const m = jmap(p) ?? {};
     const code = jstr(m['code']);
     const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
     const kind = jstr(m['kind']);
     ridToast.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
-  });
-  r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance'])));
-  r.live.on('account', () => {
+  }));
+  offs.push(r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance']))));
+  offs.push(r.live.on('account', () => {
     r.api.get(Paths.me).then((v) => {
       const m = jmap(v);
       if (m) r.setMe(m);
     }, () => {});
-  });
-  for (const name of FANNED) r.live.on(name, (p) => r._emitLocal(name, p));
+  }));
+  offs.push(r.events.forward(r.live));
   return offs;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
-import { Texts, t } from '@zelto/core/texts.ts';
+import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { Rid } from '../session/rid.ts';
 import { ridToast } from '../session/rid-toast.ts';
@@ -188,7 +188,7 @@ describe('trip pushes', () => {
     [false, 'arrived', 'trip.arrived', 'trip.arrivedSub'],
     [false, 'accepted', 'trip.onWay', 'trip.meet'],
     [true, 'arrived', null, null],
-  ])('in the foreground %s, "%s" chimes; a notice only in the background', async (fg, status, title, body) => {
+  ] as [boolean, string, TextKey | null, TextKey | null][])('in the foreground %s, "%s" chimes; a notice only in the background', async (fg, status, title, body) => {
     await Notify.init();
     rid.onBackground = (a, b) => { void Notify.general(a, b); };
     rid.setTrip(trip(status === 'arrived' ? 'accepted' : 'searching'));
