@@ -2,6 +2,7 @@
 import { Api } from '../api.ts';
 import type { Host, HostFix } from '../host.ts';
 import type { EmitResult, Live } from '../live.ts';
+import { LocalBus, type LocalEvent, type LocalHandler } from '../local-events.ts';
 import { memoryFiles } from '../platform/files.ts';
 import { HttpFailure, type HttpRequest } from '../platform/http.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -72,14 +73,14 @@ export interface SosPhone {
   mic: PermState;
   wake: boolean[];
   host: Host & { fix: HostFix | null; online: boolean; trip: any };
-  /** Fires a local live event ("sos:ack", "sos:closed"). */
-  local(name: string, payload?: unknown): void;
+  /** Fires a local event ("sos:ack", "sos:closed"). */
+  local(name: 'sos:ack' | 'sos:closed', payload?: unknown): void;
   readonly recorder: FakeRecorder;
 }
 
 export function sosPhone(opts: { prefs?: Record<string, PrefValue>; failStart?: boolean } = {}): SosPhone {
   const files = memoryFiles();
-  const handlers = new Map<string, ((p: unknown) => void)[]>();
+  const bus = new LocalBus();
   const phone: SosPhone = {
     rest: new FakeRest(),
     files,
@@ -90,7 +91,7 @@ export function sosPhone(opts: { prefs?: Record<string, PrefValue>; failStart?: 
     mic: 'granted',
     wake: [],
     host: null as never,
-    local(name, payload) { for (const h of [...(handlers.get(name) ?? [])]) h(payload); },
+    local(name, payload) { bus.emit(name, payload); },
     get recorder() {
       const r = phone.recorders[phone.recorders.length - 1];
       if (!r) throw new Error('no recorder');
@@ -110,10 +111,7 @@ export function sosPhone(opts: { prefs?: Record<string, PrefValue>; failStart?: 
     online: true,
     foreground: true,
     trip: null,
-    onLive(name, h) {
-      handlers.set(name, [...(handlers.get(name) ?? []), h]);
-      return () => { handlers.set(name, (handlers.get(name) ?? []).filter((x) => x !== h)); };
-    },
+    onLive: <K extends LocalEvent>(name: K, h: LocalHandler<K>) => bus.on(name, h),
     notifyBackground() {},
     appNav,
   };

@@ -17,7 +17,6 @@ export const SOS_BUILT_IN = {
   'sos.safe': 'الحمد لله عالسلامة ✓',
 } as const;
 
-// i18n-keys: sos.title, sos.intro, sos.introDriver, sos.send, sos.call112, sos.police, sos.back, sos.sent, sos.following, sos.acked, sos.over, sos.overSure, sos.safe, sos.closed
 export type SosKey = keyof typeof SOS_BUILT_IN | 'sos.closed';
 
 /** The translation; else the built-in Arabic; else the key. */
