@@ -107,3 +107,9 @@ export async function seedToken(page: Page, simUrl: string, token: string): Prom
     await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
   })(${JSON.stringify(token)})`);
 }
+
+/** Opens the app at the simulator, signed in with the token. */
+export async function openSignedIn(page: Page, simUrl: string, token: string): Promise<void> {
+  await seedToken(page, simUrl, token);
+  await page.goto(simUrl + '/');
+}
