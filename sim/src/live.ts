@@ -67,7 +67,7 @@ export function startLive(server: HttpServer, world: World, auth: Auth, faults?:
     for (const [event, fn] of world.liveIn) handle(event, (payload) => fn(uid, payload));
   });
 
-  world.push = (uid, event, payload) => {
+  world.deliver = (uid, event, payload) => {
     if (uid === null) io.emit(event, payload);
     else io.to(room(uid)).emit(event, payload);
   };

@@ -12,6 +12,7 @@ import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import { guardControl } from './guard.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
@@ -29,6 +30,11 @@ export type SimOptions = {
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
+  /**
+   * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
+   * which the prod mode never does: prod without a sender does not start.
+   */
+  sms?: (phone: string, code: string) => void;
 };
 
 export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
@@ -60,15 +66,16 @@ function distFile(dir: string, urlPath: string): string | null {
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
   const control = mode !== 'prod';
+  if (mode === 'prod' && !opts.sms) throw new Error('the prod mode sends sign-in codes by SMS, and no SMS sender is set; use the dev or test mode');
   const dbFile = opts.db ?? ':memory:';
-  const db = openDb(dbFile);
+  const db = openDb(dbFile, mode === 'test');
   // A clock that ran ahead at a raised speed goes on from there, so stored times never lie in the future.
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
   const tempDir = !opts.dataDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zelto-sim-')) : null;
   world.dataDir = opts.dataDir ?? tempDir ?? dirname(resolve(dbFile));
-  const auth = new Auth(db, control);
+  const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
 
@@ -80,7 +87,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.word, message: err.message });
+    if (err instanceof HttpError) {
+      if (typeof err.extra.retry_after_s === 'number') reply.header('retry-after', String(err.extra.retry_after_s));
+      return reply.code(err.status).send({ error: err.word, message: err.message, ...err.extra });
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const word = status === 400 ? ((err as FastifyError).code?.includes('JSON') ? 'bad_json' : 'bad_request')
@@ -111,6 +121,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   // socket.io takes its own path off the same server before Fastify sees the request.
   const io = startLive(app.server, world, auth, faults);
+  if (control) guardControl(app, world);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };
   registerApi(app, ctx);

@@ -17,6 +17,8 @@ export class SimError extends Error {
 
 async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
   const headers: Record<string, string> = { accept: 'application/json' };
+  // The control API takes only JSON on state-changing calls.
+  if (body === undefined && method !== 'GET' && path.startsWith('/sim/')) body = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
