@@ -12,6 +12,8 @@ import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
 import { SosButton } from '@zelto/core/sos/button.tsx';
 import type { SheetKind } from '../session/rid-model.ts';
+import { HomeSheet } from '../ride/home-sheet.tsx';
+import { NoRidesSheet } from '../ride/no-rides.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
@@ -24,9 +26,9 @@ export const SHEETS = {
   pick: null,
   loading: LoadingSheet,
   offline: RiderOfflineSheet,
-  home: notBuiltSheet('home'),
+  home: HomeSheet,
   options: notBuiltSheet('options'),
-  none: notBuiltSheet('none'),
+  none: NoRidesSheet,
   reserve: notBuiltSheet('reserve'),
   reserved: notBuiltSheet('reserved'),
   searching: notBuiltSheet('searching'),

@@ -6,18 +6,24 @@ import { browserAudio, type AudioOut } from './audio.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
 import { browserFiles, type Files } from './files.ts';
+import { browserFrames, type Frames } from './frames.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
+import { browserHistory, type HistoryPort } from './history.ts';
 import { browserHttp, type Http } from './http.ts';
 import { browserLifecycle, type Lifecycle } from './lifecycle.ts';
 import { browserLocale, type Locale } from './locale.ts';
 import { browserMic, type MicAccess } from './mic.ts';
+import { browserMotion, type Motion } from './motion.ts';
 import { browserNotifications, type Notifications } from './notifications.ts';
+import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRecorder, type RecorderFactory } from './recorder.ts';
+import { browserRoot, type Root } from './root.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
+import { browserViewport, type Viewport } from './viewport.ts';
 import { browserWake, type WakeLock } from './wake.ts';
 
 export interface Platform {
@@ -35,8 +41,23 @@ export interface Platform {
   locale: Locale;
   notifications: Notifications;
   screen: Screen;
+  /** The back gesture and the session history. */
+  history: HistoryPort;
+  /** The on-screen keyboard and taps. */
+  viewport: Viewport;
+  /** The reduce-motion setting. */
+  motion: Motion;
+  /** The one frame clock. */
+  frames: Frames;
+  /** One-time-code autofill. */
+  otp: OtpReader;
+  /** The document root's lang, dir and easy-mode attributes. */
+  root: Root;
+  /** The app's private files (SOS audio). */
   files: Files;
+  /** The audio recorder (SOS). */
   recorder: RecorderFactory;
+  /** Keeping the screen on (SOS). */
   wake: WakeLock;
 }
 
@@ -59,7 +80,13 @@ export const browserPlatform: Platform = {
   notifications: browserNotifications,
   screen: browserScreen,
   files,
+  frames: browserFrames,
+  history: browserHistory,
+  motion: browserMotion,
+  otp: browserOtp,
   recorder: browserRecorder(() => P.files),
+  root: browserRoot,
+  viewport: browserViewport,
   wake: browserWake(),
 };
 
