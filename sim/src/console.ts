@@ -1,3 +1,5 @@
+import { DESK_SCRIPT, DESK_SECTION } from './safety/desk.ts';
+
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
 export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
@@ -20,6 +22,7 @@ button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px so
   <button class="soft" id="drop">Drop every connection</button>
 </div>
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
+${DESK_SECTION}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" style="flex:1;min-width:200px"><button id="notice">Send</button></div>
@@ -118,4 +121,5 @@ $('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
 anns();
 refresh();
 setInterval(refresh, 1000);
+${DESK_SCRIPT}
 </script></body></html>`;

@@ -99,8 +99,19 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   // The desk takes it; the panel says so without a tap.
   await expect.poll(async () => page.evaluate(() => document.querySelector('[data-screen="sos-panel"]')?.getAttribute('data-acked')), { timeout: 15_000 })
     .toBe('no');
-  await expect.poll(async () => { await sim.ctl.ackAlarm(id); return page.locator('[data-screen="sos-panel"]').getAttribute('data-acked'); }, { timeout: 20_000 })
-    .toBe('yes');
+  // A person at the console's desk: the alarm, its track, the segments played as they come, the acknowledgement.
+  const desk = await ctx.newPage();
+  await desk.goto(sim.url + '/console/');
+  await desk.locator('.alarm.open', { hasText: '#' + id }).click();
+  await desk.waitForSelector('#deskMap svg polyline', { state: 'attached' });
+  await desk.locator('#deskListen').click();
+  await expect.poll(() => desk.evaluate(() => {
+    const a = document.querySelector<HTMLAudioElement>('#deskAudio')!;
+    return a.currentTime > 0.3 && a.src.includes('/audio/');
+  }), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => desk.locator('.seg').count()).toBeGreaterThanOrEqual(3);
+  await desk.locator('#deskAck').click();
+  await expect.poll(() => page.locator('[data-screen="sos-panel"]').getAttribute('data-acked'), { timeout: 10_000 }).toBe('yes');
   await page.getByText('A safety agent has taken your alert').waitFor();
 
   // Two taps end it; the ending and the last partial segment reach the desk.
