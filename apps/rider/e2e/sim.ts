@@ -80,6 +80,13 @@ export class SimControl {
     if (!res.ok) throw new SimError(res.status, await res.text(), `segment ${id}/${seq}`);
     return new Uint8Array(await res.arrayBuffer());
   }
+  /** Vouchers as a captain sells them: `{id, code, short, amount, confirm}` each. */
+  vouchers(amount: number, count = 1): Promise<{ id: number; code: string; short: string; amount: number; confirm: string }[]> {
+    return call(this.base, 'POST', '/sim/vouchers', { amount, count });
+  }
+  /** The book as the console shows it, newest first, with who redeemed each. */
+  voucherBook(): Promise<Json[]> { return call(this.base, 'GET', '/sim/vouchers'); }
+  gift(amount: number, uses = 1): Promise<{ code: string; amount: number }> { return call(this.base, 'POST', '/sim/gifts', { amount, uses }); }
   /** Any "/api/" call as a rider, e.g. to set up saved places. */
   api(token: string, method: string, path: string, body?: unknown): Promise<Json> { return call(this.base, method, path, body, token); }
 }

@@ -20,6 +20,7 @@ import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRecorder, type RecorderFactory } from './recorder.ts';
 import { browserRoot, type Root } from './root.ts';
+import { browserScanner, type Scanner } from './scanner.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -59,6 +60,7 @@ export interface Platform {
   recorder: RecorderFactory;
   /** Keeping the screen on (SOS). */
   wake: WakeLock;
+  scanner: Scanner;
 }
 
 let prefs: Prefs | null = null;
@@ -88,6 +90,7 @@ export const browserPlatform: Platform = {
   root: browserRoot,
   viewport: browserViewport,
   wake: browserWake(),
+  scanner: browserScanner,
 };
 
 export const P: Platform = { ...browserPlatform };
