@@ -7,6 +7,7 @@ import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
 import { browserFiles, type Files } from './files.ts';
 import { browserFrames, type Frames } from './frames.ts';
+import { browserRandom, type Random } from './random.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
 import { browserHistory, type HistoryPort } from './history.ts';
@@ -60,6 +61,8 @@ export interface Platform {
   recorder: RecorderFactory;
   /** Keeping the screen on (SOS). */
   wake: WakeLock;
+  /** Random identifiers (request ids). */
+  random: Random;
   scanner: Scanner;
 }
 
@@ -90,6 +93,7 @@ export const browserPlatform: Platform = {
   root: browserRoot,
   viewport: browserViewport,
   wake: browserWake(),
+  random: browserRandom,
   scanner: browserScanner,
 };
 
