@@ -117,17 +117,6 @@ describe('SOS alarms', () => {
     expect(existsSync(join(dir, 'sos', String(id), '0.m4a'))).toBe(true);
     expect((await client(s.url, r.token).get('/api/sos/current')).body).toMatchObject({ id, audio: [{ seq: 0, duration: 10_000 }] });
   });
-
-  test('a fault on the live channel refuses connections until it is cleared', async () => {
-    s = await sim();
-    const r = await rider(s);
-    const desk = client(s.url);
-    await desk.post('/sim/fault', { path: '/socket.io/', count: 1000 });
-    await expect(live(s.url, r.token)).rejects.toThrow('sim_fault');
-    await desk.call('DELETE', '/sim/fault');
-    const ok = await live(s.url, r.token);
-    ok.socket.close();
-  });
 });
 
 describe('emergency contacts', () => {

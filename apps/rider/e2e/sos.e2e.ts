@@ -91,11 +91,11 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   expect(first.track.filter((p: { via: string }) => p.via === 'live').length).toBeGreaterThan(2);
 
   // The channel cut by the simulator: the pings go by REST.
-  await sim.ctl.fault({ path: '/socket.io/', count: 1000 });
+  await sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
   await sim.ctl.drop({ phone: s.phone });
   await expect.poll(async () => (await sim.ctl.alarm(id)).track.filter((p: { via: string }) => p.via === 'rest').length, { timeout: 15_000 })
     .toBeGreaterThan(1);
-  await sim.ctl.clearFaults();
+  await sim.ctl.clearLiveFaults();
 
   // The desk takes it; the panel says so without a tap.
   await expect.poll(async () => page.evaluate(() => document.querySelector('[data-screen="sos-panel"]')?.getAttribute('data-acked')), { timeout: 15_000 })
@@ -144,7 +144,7 @@ test('killed with segments queued and the server down; started again: each queue
 
   // The server goes down for this phone: every call and the channel fail.
   await sim.ctl.fault({ path: '/api/*', count: 1000, status: 503 });
-  await sim.ctl.fault({ path: '/socket.io/', count: 1000 });
+  await sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
   await sim.ctl.drop({ phone: s.phone });
   const queue = () => page.evaluate(() => JSON.parse(localStorage.getItem('zelto:sosQueue') ?? '""') || '[]');
   await expect.poll(async () => JSON.parse(await queue()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
@@ -153,6 +153,7 @@ test('killed with segments queued and the server down; started again: each queue
   await page.close();
 
   await sim.ctl.clearFaults();
+  await sim.ctl.clearLiveFaults();
   const uploads: number[] = [];
   const again = await ctx.newPage();
   again.on('pageerror', (e) => errors.push(String(e)));
