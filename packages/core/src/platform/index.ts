@@ -13,6 +13,7 @@ import { browserLocale, type Locale } from './locale.ts';
 import { browserMic, type MicAccess } from './mic.ts';
 import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
+import { browserRtc, type Rtc } from './rtc.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -32,6 +33,7 @@ export interface Platform {
   locale: Locale;
   notifications: Notifications;
   screen: Screen;
+  rtc: Rtc;
 }
 
 let prefs: Prefs | null = null;
@@ -51,6 +53,7 @@ export const browserPlatform: Platform = {
   locale: browserLocale,
   notifications: browserNotifications,
   screen: browserScreen,
+  rtc: browserRtc,
 };
 
 export const P: Platform = { ...browserPlatform };
