@@ -44,4 +44,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Screens are imported by name, so a missing one fails the build; globs are for data only.
+    files: ['packages/core/src/**/*.{ts,tsx}', 'apps/rider/src/**/*.{ts,tsx}'],
+    ignores: ['packages/core/src/texts.ts', 'packages/core/src/cars.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.type='MetaProperty'][object.property.name='meta'][property.name=/^glob/]",
+        message: 'Import screens by name (shell/sheets.ts, shell/pages.ts); import.meta.glob is for data modules (texts, vehicle pictures) only.',
+      }],
+    },
+  },
 );

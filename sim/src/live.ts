@@ -1,9 +1,9 @@
 /** The live channel: socket.io on the same HTTP server, one room per rider. */
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { Auth } from './auth.ts';
+import type { Auth } from './sign-in/auth.ts';
+import { RIDING } from './trips/trip.ts';
 import type { World } from './world.ts';
-import { RIDING } from './world.ts';
 
 type Ack = ((answer: unknown) => void) | undefined;
 
@@ -41,12 +41,12 @@ export function startLive(server: HttpServer, world: World, auth: Auth): Server 
     handle('watch:trip', (payload) => {
       const id = typeof payload === 'number' ? payload : typeof payload === 'string' ? Number(payload) : NaN;
       if (!Number.isInteger(id) || id <= 0) return { ok: false, error: 'bad_request' };
-      const t = world.tripById(id);
+      const t = world.trips.tripById(id);
       if (!t || t.user_id !== uid) return { ok: false, error: 'not_found' };
       // Bring the phone up to date at once: the trip, and where the captain is now.
-      socket.emit('trip', world.record(t));
+      socket.emit('trip', world.trips.record(t));
       if (RIDING.includes(t.status) && t.driver_id) {
-        const p = world.pos.get(t.driver_id)!;
+        const p = world.dispatch.pos.get(t.driver_id)!;
         socket.emit('driver:loc', { lat: p.lat, lng: p.lng, heading: Math.round(p.heading) });
       }
       return { ok: true };

@@ -31,9 +31,9 @@ export function riderInvite(ref: string): string {
 
 export function followPage(world: World, code: string): string | null {
   const m = /^(\d{1,12})-[a-z0-9]{1,12}$/.exec(code);
-  const t = m ? world.tripById(Number(m[1])) : undefined;
+  const t = m ? world.trips.tripById(Number(m[1])) : undefined;
   if (!t || !t.share_url.endsWith(`/follow/${code}`)) return null;
-  const c = t.driver_id ? world.captain(t.driver_id) : undefined;
+  const c = t.driver_id ? world.dispatch.captain(t.driver_id) : undefined;
   return page('تتبّع رحلة — Zelto', `<h1>رحلة جارية</h1>
 <div class="box">الحالة: ${esc(t.status)}<br>من: ${esc(t.pickup.address)}<br>إلى: ${esc(t.drop.address)}</div>
 ${c ? `<p>الكابتن: ${esc(c.name)} — ${esc(c.car_model)} — ${esc(c.plate)}</p>` : ''}`);

@@ -4,15 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import type { Server } from 'socket.io';
-import { registerApi } from './api.ts';
-import { Auth } from './auth.ts';
+import { registerApi, registerControl } from './api.ts';
 import { SimClock } from './clock.ts';
 import { CONSOLE_HTML } from './console.ts';
-import { Faults, installFaults, registerControl } from './control.ts';
+import { Faults, installFaults } from './control.ts';
+import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
-import { dropSockets, startLive } from './live.ts';
+import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
+import { Auth } from './sign-in/auth.ts';
 import { tileSvg } from './tiles.ts';
 import { World } from './world.ts';
 
@@ -20,7 +21,7 @@ export type SimOptions = {
   port?: number;
   host?: string;
   db?: string;
-  mode?: 'dev' | 'test' | 'prod';
+  mode?: SimMode;
   dist?: string;
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
@@ -105,8 +106,9 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   // socket.io takes its own path off the same server before Fastify sees the request.
   const io = startLive(app.server, world, auth);
   installFaults(app, faults);
-  registerApi(app, world, auth, (uid) => dropSockets(io, uid));
-  if (control) registerControl(app, world, auth, io, faults, mode);
+  const ctx: SimContext = { world, auth, io, faults, mode };
+  registerApi(app, ctx);
+  if (control) registerControl(app, ctx);
 
   app.get('/tiles/:z/:x/:y', async (req, reply) => {
     const p = req.params as Record<string, string>;
@@ -119,7 +121,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   app.get('/photos/:file', async (req, reply) => {
     const m = /^(\d{1,4})\.svg$/.exec((req.params as Record<string, string>).file ?? '');
-    const c = m ? world.captain(Number(m[1])) : undefined;
+    const c = m ? world.dispatch.captain(Number(m[1])) : undefined;
     if (!c) return reply.code(404).send({ error: 'not_found', message: 'no such photo' });
     return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(photoSvg(c.id, c.name));
   });
@@ -150,7 +152,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   let timer: NodeJS.Timeout;
   const beat = () => {
     const now = clock.now();
-    world.tick(now - last);
+    world.dispatch.tick(now - last);
     last = now;
     if (Date.now() - lastSaved > 5000) {
       lastSaved = Date.now();

@@ -1,5 +1,5 @@
 /** Map tiles drawn here as SVG, so the map shows streets, water, parks and place names with no internet. */
-import { PLACES } from './places.ts';
+import { PLACES } from './places/data.ts';
 
 type P = [number, number]; // lat, lng
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ROSTER } from '../src/roster.ts';
+import { ROSTER } from '../src/dispatch/roster.ts';
 import type { Sim } from '../src/server.ts';
 import { DAM, client, live, rider, sim, tripBody } from './kit.ts';
 
@@ -144,7 +144,7 @@ describe('bad input is answered, never thrown', () => {
     const saved = (await a.api.post('/api/saved', { name: 'Home', address: 'Malki', lat: 33.519, lng: 36.284 })).body;
     await ctl.post(`/sim/trips/${t.id}/advance`, { to: 'completed' });
     for (const [m, p, body] of [['GET', `/api/trips/${t.id}`], ['POST', `/api/trips/${t.id}/rate`, { stars: 4 }], ['DELETE', `/api/saved/${saved.id}`],
-      ['PUT', `/api/captains/${t.id && s.world.tripById(t.id)!.driver_id}`, { kind: 'block' }]] as [string, string, unknown][]) {
+      ['PUT', `/api/captains/${t.id && s.world.trips.tripById(t.id)!.driver_id}`, { kind: 'block' }]] as [string, string, unknown][]) {
       expect((await b.api.call(m, p, body)).status).toBe(404);
     }
     expect((await a.api.del(`/api/saved/${saved.id}`)).status).toBe(200);
@@ -261,9 +261,9 @@ describe('serving', () => {
     const again = client(s.url, r.token);
     expect((await again.get('/api/trips/current')).body).toMatchObject({ id: t.id, status: 'accepted', driver: { id: expect.any(Number) } });
     // The captain is still taken by that trip after the restart, and is where the drive had got to.
-    const kept = s.world.tripById(t.id)!;
-    expect(s.world.busy.get(kept.driver_id!)).toBe(t.id);
+    const kept = s.world.trips.tripById(t.id)!;
+    expect(s.world.dispatch.busy.get(kept.driver_id!)).toBe(t.id);
     const home = ROSTER.find((c) => c.id === kept.driver_id)!.home;
-    expect(s.world.pos.get(kept.driver_id!)).not.toMatchObject(home);
+    expect(s.world.dispatch.pos.get(kept.driver_id!)).not.toMatchObject(home);
   });
 });

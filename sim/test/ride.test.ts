@@ -254,7 +254,7 @@ describe('during a ride', () => {
     expect(t).toMatchObject({ status: 'scheduled', scheduled_at: at });
     expect((await r.api.get('/api/trips/current')).body).toBeNull();
     await ctl.post('/sim/skip', { minutes: 51 });
-    await until(() => s.world.tripById(t.id)?.status !== 'scheduled', 3000, 'search start');
+    await until(() => s.world.trips.tripById(t.id)?.status !== 'scheduled', 3000, 'search start');
     expect((await r.api.get('/api/trips/current')).body).toMatchObject({ id: t.id, scheduled_at: at });
   });
 });

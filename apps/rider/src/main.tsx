@@ -3,20 +3,15 @@ import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { installRedraw } from '@zelto/core/ui/redraw.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
-import { Notify } from './notify.ts';
-import { Rid } from './rid.ts';
+import { Notify } from './session/notify.ts';
+import { Rid } from './session/rid.ts';
 import { RiderApp } from './root.tsx';
+import swoosh from '../assets/logo_swoosh.png?url';
+import roof from '../assets/logo_roof.png?url';
+import word from '../assets/logo_word.png?url';
 
-// The splash's three logo layers; a missing one only shortens the wait.
-const LOGO = import.meta.glob<string>(
-  ['../assets/logo_swoosh.png', '../assets/logo_roof.png', '../assets/logo_word.png'],
-  { eager: true, query: '?url', import: 'default' },
-);
-const logo = {
-  swoosh: LOGO['../assets/logo_swoosh.png'],
-  roof: LOGO['../assets/logo_roof.png'],
-  word: LOGO['../assets/logo_word.png'],
-};
+// The splash's three logo layers.
+const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
   installRedraw();
@@ -30,7 +25,7 @@ async function main(): Promise<void> {
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
   setSplashLogo(logo);
-  await P.screen.preload(Object.values(logo).filter((u): u is string => !!u), 800);
+  await P.screen.preload(Object.values(logo), 800);
   render(<RiderApp />, document.getElementById('app')!);
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }

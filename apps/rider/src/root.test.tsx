@@ -3,18 +3,18 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preac
 import { Clock } from '@zelto/core/clock.ts';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
-import { Notify } from './notify.ts';
-import { Rid } from './rid.ts';
+import { Notify } from './session/notify.ts';
+import { Rid } from './session/rid.ts';
 import { RiderApp, Root, controlsLocale } from './root.tsx';
-import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+import { fakePhone, settle, type FakePhone } from './session/rid-fakes.ts';
 
 vi.mock('@zelto/core/ui/splash.tsx', () => ({
   Splash: ({ done, onDone }: { done: boolean; onDone: () => void }) => (
     <button data-splash={done ? 'settled' : 'waiting'} onClick={onDone} />
   ),
 }));
-vi.mock('./screens/shell.tsx', () => ({ Shell: () => <div data-screen="shell" /> }));
-vi.mock('./screens/login.tsx', () => ({ RiderLogin: () => <div data-screen="login" /> }));
+vi.mock('./shell/shell.tsx', () => ({ Shell: () => <div data-screen="shell" /> }));
+vi.mock('./session/login.tsx', () => ({ RiderLogin: () => <div data-screen="login" /> }));
 
 let phone: FakePhone;
 let rid: Rid;

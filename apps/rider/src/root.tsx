@@ -9,9 +9,9 @@ import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
-import { Notify } from './notify.ts';
-import { Rid } from './rid.ts';
-import { RiderLogin } from './screens/login.tsx';
+import { Notify } from './session/notify.ts';
+import { Rid } from './session/rid.ts';
+import { RiderLogin } from './session/login.tsx';
 
 /** The language the browser's own controls use: it has no Kurdish. */
 export function controlsLocale(lang: string): string {
@@ -58,7 +58,7 @@ export function Root(): VNode {
 }
 
 // The map and its library come in their own chunk, after the first screen.
-const loadShell = () => import('./screens/shell.tsx').then((m) => m.Shell as ComponentType);
+const loadShell = () => import('./shell/shell.tsx').then((m) => m.Shell as ComponentType);
 
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {

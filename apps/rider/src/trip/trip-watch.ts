@@ -10,9 +10,9 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { GeoMode, Reading } from '@zelto/core/platform/geo.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t as tr, Texts } from '@zelto/core/texts.ts';
-import { ACTIVE, RIDING, SheetView, Y2000, type Label, type LatLng } from './rid-model.ts';
-import { ridToast } from './rid-toast.ts';
-import type { Rid } from './rid.ts';
+import { ACTIVE, RIDING, SheetView, Y2000, type Label, type LatLng, type SheetKind } from '../session/rid-model.ts';
+import { ridToast } from '../session/rid-toast.ts';
+import type { Rid } from '../session/rid.ts';
 
 export const REFRESH_MS = 8_000;
 export const LOC_MS = 5_000;
@@ -151,7 +151,7 @@ export function setTrip(r: Rid, input: JMap | null): void {
     void Sound.chime();
     P.haptics.buzz('heavy');
   }
-  let kind: string;
+  let kind: SheetKind;
   switch (st) {
     case 'searching':
     case 'offered':

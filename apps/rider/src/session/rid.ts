@@ -17,8 +17,8 @@ import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
 import type { GeoSub } from '@zelto/core/platform/geo.ts';
 import { MapPlan, SheetView, Y2000, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
-import * as trip from './rid-trip.ts';
-import * as draft from './rid-draft.ts';
+import * as trip from '../trip/trip-watch.ts';
+import * as draft from '../ride/draft.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
 export type { Fix, Place, Stage, SheetKind, Label, LatLng } from './rid-model.ts';

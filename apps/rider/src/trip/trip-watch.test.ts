@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
-import { Rid } from './rid.ts';
-import { ridToast } from './rid-toast.ts';
-import { Notify } from './notify.ts';
-import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+import { Rid } from '../session/rid.ts';
+import { ridToast } from '../session/rid-toast.ts';
+import { Notify } from '../session/notify.ts';
+import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;

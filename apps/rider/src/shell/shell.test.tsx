@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
@@ -6,8 +7,9 @@ import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { FakeTicker } from '@zelto/core/ui/ticker.ts';
 import { CarArt } from '@zelto/core/cars.ts';
-import { Rid, SheetView } from '../rid.ts';
-import { fakePhone, settle, type FakePhone } from '../rid-fakes.ts';
+import { Rid, SheetView, type SheetKind } from '../session/rid.ts';
+import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { SHEETS, TRIP_KINDS, type SheetProps } from './sheets.ts';
 import { Shell } from './shell.tsx';
 
 let phone: FakePhone;
@@ -80,7 +82,7 @@ function mount() {
   return r;
 }
 
-function show(kind: string, data: JMap | null = null) {
+function show(kind: SheetKind, data: JMap | null = null) {
   act(() => rid.show(new SheetView(kind, data)));
 }
 
@@ -97,7 +99,7 @@ describe('layout per view', () => {
     ['pick', false, false, true],
     ['searching', false, false, false],
     ['blank', false, false, false],
-  ])('%s: back %s, locate %s, pin %s', (kind, back, locate, pin) => {
+  ] as const)('%s: back %s, locate %s, pin %s', (kind, back, locate, pin) => {
     const { container } = mount();
     show(kind, kind === 'pick' ? { target: 'drop' } : null);
     expect(container.querySelector('.shell-back') !== null).toBe(back);
@@ -106,14 +108,30 @@ describe('layout per view', () => {
     expect(container.querySelector(`[aria-label="${t('a.menu')}"]`)).not.toBeNull();
   });
 
-  test('the loading sheet shows the endless bar and its text; an unknown kind an empty area', () => {
+  test('the loading sheet shows the endless bar and its text; "blank" an empty area', () => {
     const { container } = mount();
     show('loading');
     expect(container.querySelector('.app-sheet .rb-prog')).not.toBeNull();
     expect(container.querySelector('.shell-loading')!.textContent).toBe(t('ride.loading'));
-    show('whatever');
+    show('blank');
     expect(container.querySelector('.app-sheet .shell-empty')).not.toBeNull();
     expect(container.querySelector('.app-sheet')!.textContent).toBe('');
+  });
+
+  test('every kind draws its own content; one not built yet says so in the development build', () => {
+    const { container } = mount();
+    for (const kind of Object.keys(SHEETS) as SheetKind[]) {
+      show(kind, kind === 'pick' ? { target: 'drop' } : TRIP_KINDS.includes(kind) ? trip('accepted') : null);
+      const sheet = container.querySelector('.app-sheet')!;
+      const missing = sheet.querySelector('[data-not-built]');
+      const C: ComponentType<SheetProps> | null = SHEETS[kind];
+      if (C?.displayName?.startsWith('NotBuilt')) {
+        expect(missing?.getAttribute('data-not-built'), kind).toBe(kind);
+        expect(missing!.textContent).toBe('Not built yet: ' + kind);
+      } else {
+        expect(missing, kind).toBeNull();
+      }
+    }
   });
 
   test('the pick sheet is titled by its target', () => {
@@ -140,7 +158,7 @@ describe('layout per view', () => {
 });
 
 describe('system back', () => {
-  test.each(['loading', 'options', 'none', 'reserve', 'reserved', 'pick'])('in "%s" it forgets the pickup and goes home', async (kind) => {
+  test.each(['loading', 'options', 'none', 'reserve', 'reserved', 'pick'] as const)('in "%s" it forgets the pickup and goes home', async (kind) => {
     mount();
     rid.pickup = { lat: 33.5, lng: 36.3, address: 'here' };
     show(kind, kind === 'pick' ? { target: 'pickup' } : null);
@@ -149,7 +167,7 @@ describe('system back', () => {
     expect(rid.pickup).toBeNull();
   });
 
-  test.each(['home', 'trip', 'searching'])('in "%s" it is left to the system', async (kind) => {
+  test.each(['home', 'trip', 'searching'] as const)('in "%s" it is left to the system', async (kind) => {
     mount();
     show(kind, kind === 'home' ? { recent: [], owed: 0 } : trip('accepted'));
     const before = phone.server.count('GET /api/saved');

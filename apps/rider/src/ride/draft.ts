@@ -5,9 +5,9 @@ import { ServerConfig } from '@zelto/core/config.ts';
 import { jint, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { t } from '@zelto/core/texts.ts';
 import { timeText } from '@zelto/core/when.ts';
-import { SheetView, type Place } from './rid-model.ts';
-import { ridToast } from './rid-toast.ts';
-import type { Rid } from './rid.ts';
+import { SheetView, type Place } from '../session/rid-model.ts';
+import { ridToast } from '../session/rid-toast.ts';
+import type { Rid } from '../session/rid.ts';
 
 const MIN = 60_000;
 /** (0.027 degrees)²: about 3 km around an airport. */

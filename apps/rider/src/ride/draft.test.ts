@@ -3,9 +3,9 @@ import { ServerConfig } from '@zelto/core/config.ts';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import { timeText } from '@zelto/core/when.ts';
-import { Rid } from './rid.ts';
-import { ridToast } from './rid-toast.ts';
-import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+import { Rid } from '../session/rid.ts';
+import { ridToast } from '../session/rid-toast.ts';
+import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;

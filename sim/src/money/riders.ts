@@ -1,7 +1,7 @@
 /** Riders' accounts and money: wallet movements and the charges owed with the next ride. */
-import type { SimClock } from './clock.ts';
-import type { DB } from './db.ts';
-import { notFound } from './errors.ts';
+import type { SimClock } from '../clock.ts';
+import type { DB } from '../db.ts';
+import { notFound } from '../errors.ts';
 
 export type User = {
   id: number; phone: string; name: string; lang: string; audio_consent: number; emergency_contact: string;

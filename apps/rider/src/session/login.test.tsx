@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { setPlatform, resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import { LT, setEasy } from '@zelto/core/ui/tokens.ts';
-import { Rid } from '../rid.ts';
-import { fakePhone, type FakePhone } from '../rid-fakes.ts';
+import { Rid } from './rid.ts';
+import { fakePhone, type FakePhone } from './rid-fakes.ts';
 import { RiderLogin } from './login.tsx';
 
 let phone: FakePhone;

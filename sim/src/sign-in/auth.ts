@@ -1,7 +1,7 @@
 /** Sign-in codes and bearer tokens. Codes and tokens are kept only as hashes. */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
-import { HttpError, bad } from './errors.ts';
+import type { DB } from '../db.ts';
+import { HttpError, bad } from '../errors.ts';
 
 const CODES_PER_MINUTE = 3;
 const CODE_LIFE_MS = 5 * 60_000;

@@ -9,7 +9,7 @@ export type SheetKind =
 
 /** The sheet the shell shows: an immutable kind and its data. */
 export class SheetView {
-  constructor(readonly kind: SheetKind | string, readonly data: JMap | null = null) {}
+  constructor(readonly kind: SheetKind, readonly data: JMap | null = null) {}
 
   /** Tells a new sheet from a changed one: a trip's sheet is new on every status. */
   get key(): string {

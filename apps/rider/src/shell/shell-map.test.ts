@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Texts, t } from '@zelto/core/texts.ts';
 import type { LL } from '@zelto/core/ui/map.tsx';
-import { MapPlan } from '../rid-model.ts';
+import { MapPlan } from '../session/rid-model.ts';
 import { Picker, cameraFor, pickTitleKey, planInput } from './shell-map.ts';
 
 beforeAll(async () => { await Texts.load('en'); });

@@ -1,5 +1,5 @@
 /** The simulated captains: fixed people and cars, positions kept in memory. */
-import type { LatLng } from './geo.ts';
+import type { LatLng } from '../geo.ts';
 
 export type VehicleType = 'taxi' | 'private' | 'van' | 'tuk';
 export const VEHICLE_TYPES: VehicleType[] = ['taxi', 'private', 'van', 'tuk'];

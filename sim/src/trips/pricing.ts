@@ -1,5 +1,5 @@
 /** Fares in whole Syrian pounds, rounded to 100. */
-import type { VehicleType } from './roster.ts';
+import type { VehicleType } from '../dispatch/roster.ts';
 
 const FACTOR: Record<VehicleType, number> = { taxi: 1, private: 1.4, van: 1.7, tuk: 0.6 };
 export const INTERCITY_M = 40000;

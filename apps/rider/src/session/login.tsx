@@ -5,7 +5,7 @@ import { Press } from '@zelto/core/ui/buttons.tsx';
 import { LoginScreen, textWidth, type AuthTexts } from '@zelto/core/ui/login.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
 import { micPermission } from '@zelto/core/util.ts';
-import { Rid } from '../rid.ts';
+import { Rid } from './rid.ts';
 import './login.css';
 
 export const riderAuthTexts: AuthTexts = Object.freeze({

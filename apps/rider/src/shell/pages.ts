@@ -1,0 +1,41 @@
+/**
+ * The pages the shell and the menu open, by name. Each is a plain `import()`,
+ * so it comes in a chunk of its own when first opened; a page that is not
+ * here is a type error at its caller.
+ *
+ * Adding a page: write it in its room and replace its `notBuiltPage(...)` line:
+ *   menu: () => import('../menu/menu.tsx').then((m) => m.openMenu()),
+ * A page with arguments names them: `notBuiltPage<[target: string]>('search')`.
+ */
+import type { ComponentType } from 'preact';
+import type { Place } from '../session/rid-model.ts';
+import { notBuiltPage, notBuiltPart } from './not-built.tsx';
+
+export const PAGES = {
+  /** The menu drawer (menu/). */
+  menu: notBuiltPage('menu'),
+  /** The place search page for a target: "pickup", "drop", "stop1" … (ride/). */
+  search: notBuiltPage<[target: string]>('search'),
+  /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
+  placePicked: notBuiltPage<[target: string, place: Place]>('placePicked'),
+  /** Ride plans (ride/). */
+  plans: notBuiltPage('plans'),
+  /** The trips history (menu/). */
+  trips: notBuiltPage('trips'),
+  /** The wallet and its top-ups (wallet/). */
+  wallet: notBuiltPage('wallet'),
+  /** The voucher scanner, also in the offline stage (wallet/). */
+  scan: notBuiltPage('scan'),
+  /** Support: complaints and help (support/). */
+  support: notBuiltPage('support'),
+  /** The SOS panel (core sos/). */
+  sos: notBuiltPage('sos'),
+  /** The safety page: emergency contacts and numbers (core sos/). */
+  safety: notBuiltPage('safety'),
+  /** Chat with the captain of a trip (core talk/). */
+  chat: notBuiltPage<[tripId: number]>('chat'),
+  /** A voice call with the captain of a trip (core call/). */
+  call: notBuiltPage<[tripId: number]>('call'),
+  /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */
+  pendingVouchers: (): Promise<ComponentType> => Promise.resolve(notBuiltPart('pending vouchers')),
+};

@@ -1,0 +1,100 @@
+/** What the shell keeps between renders: the map, its layers, the car glide and the picker. */
+import { jnum, jstr, type JMap } from '@zelto/core/json.ts';
+import { Notifier } from '@zelto/core/notifier.ts';
+import { CarGlide, CarLayer, MapCtl, PlanLayer } from '@zelto/core/ui/map.tsx';
+import type { Ticker } from '@zelto/core/ui/ticker.ts';
+import type { Rid } from '../session/rid.ts';
+import { Picker, cameraFor, planInput } from './shell-map.ts';
+
+/** The sheet's visible height, watched by the few pieces that follow it. */
+export class Height extends Notifier {
+  value = 300;
+  set(v: number): void {
+    if (v === this.value) return;
+    this.value = v;
+    this.notify();
+  }
+}
+
+/** Everything the shell keeps between renders. */
+export class ShellState {
+  readonly map = new MapCtl();
+  readonly sheetHeight = new Height();
+  readonly screenH = new Height();
+  readonly plan = new PlanLayer();
+  readonly car = new CarLayer();
+  readonly layers = [this.plan, this.car];
+  readonly glide: CarGlide;
+  readonly picker: Picker;
+  seenRev = -1;
+  ready = false;
+  lastLoc: JMap | null = null;
+  private _pending: (() => void)[] = [];
+
+  constructor(readonly r: Rid, readonly ticker: Ticker) {
+    this.glide = new CarGlide(() => this.drawCar(), ticker);
+    this.picker = new Picker({
+      get: (path) => r.api.get(path),
+      point: () => {
+        const { w, h } = this.map.size();
+        if (w === 0 || h === 0) return null;
+        return this.map.at(w / 2, h / 2 - this.sheetHeight.value / 2);
+      },
+    });
+  }
+
+  /** On every notification of the controller. */
+  follow(): void {
+    const r = this.r;
+    if (this.ready && r.plan.rev !== this.seenRev) {
+      this.seenRev = r.plan.rev;
+      // After the coming frame, so the sheet has reported its new height.
+      this._later(() => this.frame());
+    }
+    const loc = r.driverLoc;
+    if (loc === null) {
+      this.lastLoc = null;
+      if (this.glide.car) this.glide.clear();
+    } else if (loc !== this.lastLoc && loc['lat'] !== null && loc['lat'] !== undefined) {
+      this.lastLoc = loc;
+      this.glide.moveTo([jnum(loc['lat']), jnum(loc['lng'])], jnum(loc['heading']));
+    }
+    this.drawPlan();
+    if (r.view.kind !== 'pick') this.picker.clear();
+  }
+
+  /** The camera rule for the current plan. */
+  frame(): void {
+    const cam = cameraFor(this.r.plan, this.sheetHeight.value);
+    if (!cam) return;
+    if ('move' in cam) this.map.move(cam.move);
+    else this.map.fit(cam.fit, cam.pad, cam.maxZoom);
+  }
+
+  drawPlan(): void {
+    this.plan.set(planInput(this.r.plan, this.r.fix));
+    this.drawCar();
+  }
+
+  /** The car layer alone: runs on every frame of the glide. */
+  drawCar(): void {
+    const trip = this.r.trip;
+    const vt = trip ? jstr(trip['vehicle_type']) || 'taxi' : 'taxi';
+    this.car.set(trip ? this.glide.car : null, vt, this.glide.bearing);
+  }
+
+  private _later(fn: () => void): void {
+    const cancel = this.ticker.frame(() => {
+      this._pending = this._pending.filter((c) => c !== cancel);
+      fn();
+    });
+    this._pending.push(cancel);
+  }
+
+  dispose(): void {
+    this.glide.stop();
+    this.picker.cancel();
+    for (const c of this._pending) c();
+    this._pending = [];
+  }
+}

@@ -1,0 +1,17 @@
+/** Every domain of the simulator, in the order their routes are registered. A new domain is one more line. */
+import { simControls } from './control.ts';
+import type { Domain } from './domain.ts';
+import { dispatch } from './dispatch/routes.ts';
+import { money } from './money/routes.ts';
+import { places } from './places/routes.ts';
+import { signIn } from './sign-in/routes.ts';
+import { trips } from './trips/routes.ts';
+
+export const DOMAINS: Domain[] = [
+  signIn,
+  places,
+  trips,
+  dispatch,
+  money,
+  simControls,
+];
