@@ -5,6 +5,7 @@ import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { talk } from './talk/routes.ts';
 import { trips } from './trips/routes.ts';
 
 export const DOMAINS: Domain[] = [
@@ -13,5 +14,6 @@ export const DOMAINS: Domain[] = [
   trips,
   dispatch,
   money,
+  talk,
   simControls,
 ];

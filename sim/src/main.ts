@@ -8,6 +8,9 @@ const port = Number(process.env.PORT ?? 8080);
 const mode = (process.env.SIM_MODE ?? 'dev') as 'dev' | 'test' | 'prod';
 if (!['dev', 'test', 'prod'].includes(mode)) throw new Error(`SIM_MODE must be dev, test or prod, not ${mode}`);
 const speed = Number(process.env.SIM_SPEED ?? 1);
+// STUN/TURN for voice calls between machines, as a JSON list of RTCIceServer records.
+const iceServers: unknown = JSON.parse(process.env.SIM_ICE ?? '[]');
+if (!Array.isArray(iceServers)) throw new Error('SIM_ICE must be a JSON list of ICE servers');
 
 mkdirSync(`${root}data`, { recursive: true });
 const sim = await startSim({
@@ -18,6 +21,7 @@ const sim = await startSim({
   db: process.env.SIM_DB ?? `${root}data/sim.db`,
   dist: `${root}apps/rider/dist`,
   publicUrl: process.env.PUBLIC_URL,
+  iceServers,
 });
 
 console.log(`Zelto simulator (${mode}, speed ${speed})`);

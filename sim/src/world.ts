@@ -3,6 +3,7 @@ import type { DB } from './db.ts';
 import type { SimClock } from './clock.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
 export type Push = (userId: number | null, event: string, payload: unknown) => void;
@@ -16,6 +17,7 @@ export class World {
   readonly riders: Riders;
   readonly dispatch: Dispatch;
   readonly trips: Trips;
+  readonly talk: TalkStore;
 
   constructor(db: DB, clock: SimClock) {
     this.db = db;
@@ -24,6 +26,7 @@ export class World {
     // The captains first: loading the active trips puts their captains back where they were.
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
+    this.talk = new TalkStore(this);
   }
 
   now(): string {
