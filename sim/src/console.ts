@@ -1,4 +1,6 @@
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
+import { TALK_CSS, TALK_HTML, TALK_SCRIPT } from './talk/console-talk.ts';
+
 export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
 <style>
@@ -10,7 +12,7 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
 button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
-</style></head><body>
+${TALK_CSS}</style></head><body>
 <h1>Zelto simulator console</h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
@@ -18,6 +20,7 @@ button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px so
   <label><input id="auto" type="checkbox"> captains act by themselves</label>
   <button class="soft" id="drop">Drop every connection</button>
 </div>
+${TALK_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
@@ -74,8 +77,12 @@ function render(s) {
     }
     if (t.pending_change) acts.append(btn('Withdraw change', () => act(t.id, 'withdraw', {}), true));
     if (t.status !== 'started') acts.append(btn('Cancel as captain', () => act(t.id, 'cancel', {}), true));
-    box.append(el('div', { className: 'trip' }, head, info, acts));
+    if (['accepted', 'arrived', 'started'].includes(t.status)) acts.append(btn('Call rider', () => startCall('t', t.id)));
+    const card = el('div', { className: 'trip' }, head, info, acts, chatBox(t));
+    card.dataset.trip = t.id;
+    box.append(card);
   }
+  talkPrune(s.trips);
   const fleet = $('fleet');
   if (!fleet.childElementCount) {
     for (const [type, n] of Object.entries(s.fleet)) {
@@ -93,6 +100,7 @@ $('notice').onclick = () => {
   const phone = $('nPhone').value.trim();
   call('POST', '/sim/notice', { message: $('nText').value, kind: 'info', ...(phone ? { phone } : {}) }).then((r) => r && log('notice sent'));
 };
+${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);
 </script></body></html>`;

@@ -1,6 +1,8 @@
 /** The application frame, the stage screens under the splash, and the signed-in frame. */
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { jint } from '@zelto/core/json.ts';
+import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
@@ -60,12 +62,28 @@ export function Root(): VNode {
 // The map and its library come in their own chunk, after the first screen.
 const loadShell = () => import('./shell/shell.tsx').then((m) => m.Shell as ComponentType);
 
+// Chat and calls come after the first screen too; their pushes wait for the signed-in frame anyway.
+const loadTalk = () => import('@zelto/core/talk/talk.ts').then((m) => m.Talk);
+
+/** Starts the chat engine and hands the trip tracker its hooks; a trip already held gets its unread count. */
+export function startTalk(rid: Rid, talk: typeof TalkEngine): void {
+  talk.init();
+  rid.talk = talk;
+  const trip = rid.trip;
+  if (trip && trip['driver'] != null && Rid.riding(trip)) void talk.peek(jint(trip['id']));
+}
+
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {
   const [Shell, setShell] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
     loadShell().then((c) => { if (live) setShell(() => c); }, () => {});
+    return () => { live = false; };
+  }, []);
+  useEffect(() => {
+    let live = true;
+    loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
     return () => { live = false; };
   }, []);
   useEffect(() => {

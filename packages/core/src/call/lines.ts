@@ -31,11 +31,11 @@ export const _lines: Record<LineWord, Line> = {
   o: {
     send: (id, type, data) => Host.I.api.post(`/api/driver/ops-call/${id}`, body(type, data)),
     ice: () => iceOf('/api/driver/ops-call/ice'),
+    // i18n-keys: radio.from.office, radio.from.support, radio.from.safety
     name(m) {
       const kind = jstr(m['kind']).trim() || 'office';
       const key = 'radio.from.' + kind;
       const vars = { name: jstr(m['name']).trim() };
-      // i18n-keys: radio.from.office, radio.from.support, radio.from.safety
       return Texts.has(key) ? Texts.t(key, vars) : t('radio.from.office', vars);
     },
   },

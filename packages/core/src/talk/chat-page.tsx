@@ -53,12 +53,15 @@ export function ChatPage({ tripId, name, convo }: ChatPageProps): VNode {
     };
     Talk.openTrip = tripId;
     Talk.deliver = deliver;
-    return () => {
-      if (Talk.openTrip === tripId) {
+    const release = () => {
+      if (Talk.deliver === deliver) {
         Talk.openTrip = null;
         Talk.deliver = null;
       }
     };
+    // Closed is closed as soon as the page starts leaving: a message then counts again.
+    void route?.result.then(release);
+    return release;
   }, [tripId]);
 
   // After each frame that added a message, the newest one is in view.
