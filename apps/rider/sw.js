@@ -1,20 +1,51 @@
 /* The service worker: keeps the app shell so that the app opens with no
-   network, and shows the app's local notifications. The build fills in the
-   file list and the version. */
+   network at once, and shows the app's local notifications. The build fills
+   in the two file lists and the version. */
 const VERSION = self.__ZELTO_SW_VERSION__;
-const SHELL = self.__ZELTO_SW_FILES__;
+const FIRST = self.__ZELTO_SW_FIRST__;
+const LATER = self.__ZELTO_SW_LATER__;
+const ALL = FIRST.concat(LATER);
 const CACHE = 'zelto-shell-' + VERSION;
 
 const scopePath = () => new URL(self.registration.scope).pathname;
 
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+  // Only the first screen: on a first visit the sign-in must not share the link with the rest of the app.
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FIRST)).then(() => {
+    // The very first worker takes over at once; a new version waits for the next start,
+    // so a running app never loses the chunks of its own version.
+    if (!self.registration.active) return self.skipWaiting();
+  }));
 });
 
 self.addEventListener('activate', (e) => {
   e.waitUntil(caches.keys()
     .then((keys) => Promise.all(keys.filter((k) => k.startsWith('zelto-shell-') && k !== CACHE).map((k) => caches.delete(k))))
     .then(() => self.clients.claim()));
+});
+
+let warming = null;
+/** Keeps the rest of the app, one file after another so the rider's own requests go first. */
+function warm() {
+  if (!warming) {
+    warming = caches.open(CACHE).then(async (c) => {
+      for (const f of LATER) {
+        if (await c.match(f)) continue;
+        try {
+          const res = await fetch(f);
+          if (res.ok) await c.put(f, res);
+        } catch {
+          warming = null; // the link went away: try again at the next request
+          return;
+        }
+      }
+    });
+  }
+  return warming;
+}
+
+self.addEventListener('message', (e) => {
+  if (e.data && e.data.type === 'warm') e.waitUntil(warm());
 });
 
 self.addEventListener('fetch', (e) => {
@@ -26,11 +57,13 @@ self.addEventListener('fetch', (e) => {
   if (req.mode === 'navigate') {
     // Only the app itself; the service's other pages on this origin stay live.
     if (path !== '' && path !== 'index.html') return;
-    e.respondWith(fresh(req, 4000).catch(() => caches.match('index.html', { ignoreSearch: true })
-      .then((hit) => hit || Response.error())));
+    // The kept page at once; a newer version is looked for in the background and applies at the next start.
+    e.respondWith(caches.match('index.html', { ignoreSearch: true })
+      .then((hit) => hit || fetch(req)));
+    e.waitUntil(self.registration.update().catch(() => {}));
     return;
   }
-  if (!path.startsWith('assets/') && !SHELL.includes(path)) return;
+  if (!path.startsWith('assets/') && !ALL.includes(path)) return;
   // Hashed files never change: the cache answers, and what the network brings is kept (fonts).
   e.respondWith(caches.match(req).then((hit) => hit || fetch(req).then((res) => {
     if (res.ok) {
@@ -40,14 +73,6 @@ self.addEventListener('fetch', (e) => {
     return res;
   })));
 });
-
-/** The network's answer, or a rejection after `ms` so that a weak network falls back to the cache. */
-function fresh(req, ms) {
-  return new Promise((ok, bad) => {
-    const timer = setTimeout(() => bad(new Error('slow')), ms);
-    fetch(req).then((res) => { clearTimeout(timer); ok(res); }, (err) => { clearTimeout(timer); bad(err); });
-  });
-}
 
 self.addEventListener('notificationclick', (e) => {
   e.notification.close();

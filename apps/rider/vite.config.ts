@@ -20,9 +20,11 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The service worker, written at build time with the list of files it keeps.
- * Fonts stay out of the list: each rider fetches only the scripts they read,
- * and the worker keeps those as they come.
+ * The service worker, written at build time with two lists: what the first
+ * screen needs (kept at install, so a first visit on a weak link downloads
+ * nothing twice and nothing more), and the rest of the app (fetched once the
+ * rider is signed in and the link is idle). Fonts stay out of both: each rider
+ * fetches only the scripts they read, and the worker keeps those as they come.
  */
 function serviceWorker(): Plugin {
   return {
@@ -36,14 +38,28 @@ function serviceWorker(): Plugin {
       ];
     },
     generateBundle(_opts, bundle) {
-      const files = ['index.html', ...Object.keys(bundle), ...filesUnder(join(here, 'public'))]
-        .filter((f) => f !== 'sw.js' && !/\.(woff2?|ttf|map)$/.test(f))
-        .filter((f, i, all) => all.indexOf(f) === i)
-        .sort();
+      const keep = (f: string) => f !== 'sw.js' && !/\.(woff2?|ttf|map|br|gz)$/.test(f);
+      const all = ['index.html', ...Object.keys(bundle), ...filesUnder(join(here, 'public'))]
+        .filter(keep).filter((f, i, list) => list.indexOf(f) === i).sort();
+      const first = new Set(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']);
+      const visit = (name: string) => {
+        const item = bundle[name];
+        if (!item || item.type !== 'chunk' || first.has(name)) return;
+        first.add(name);
+        for (const f of item.viteMetadata?.importedCss ?? []) first.add(f);
+        // Sounds are for the ride, not for signing in.
+        for (const f of item.viteMetadata?.importedAssets ?? []) if (!/\.(wav|mp3|ogg|m4a)$/.test(f)) first.add(f);
+        for (const dep of item.imports) visit(dep);
+      };
+      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      const firstList = [...first].filter(keep).sort();
+      const later = all.filter((f) => !first.has(f));
       const hash = createHash('sha256');
-      for (const f of files) hash.update(f);
+      for (const f of all) hash.update(f);
       const version = hash.digest('hex').slice(0, 12);
-      const head = `self.__ZELTO_SW_VERSION__ = ${JSON.stringify(version)};\nself.__ZELTO_SW_FILES__ = ${JSON.stringify(files)};\n`;
+      const head = `self.__ZELTO_SW_VERSION__ = ${JSON.stringify(version)};\n`
+        + `self.__ZELTO_SW_FIRST__ = ${JSON.stringify(firstList)};\n`
+        + `self.__ZELTO_SW_LATER__ = ${JSON.stringify(later)};\n`;
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: head + readFileSync(join(here, 'sw.js'), 'utf8') });
     },
   };

@@ -1,11 +1,10 @@
 import { render } from 'preact';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
-import { installRedraw } from '@zelto/core/ui/redraw.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
-import { RiderApp } from './root.tsx';
+import { RiderApp, loadShell } from './root.tsx';
 import swoosh from '../assets/logo_swoosh.png?url';
 import roof from '../assets/logo_roof.png?url';
 import word from '../assets/logo_word.png?url';
@@ -14,13 +13,13 @@ import word from '../assets/logo_word.png?url';
 const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
-  installRedraw();
-  Texts.onRedraw(() => P.screen.setDocLang(Texts.lang, Texts.dir));
+  Texts.changed.listen(() => P.screen.setDocLang(Texts.lang, Texts.dir));
   // A white bar with dark icons, as on the map.
   P.screen.setBars({ color: '#ffffff' });
   P.screen.setTitle('زلتو');
   await P.screen.lockPortrait();
   const rid = await Rid.boot();
+  if (rid.api.token !== null) loadShell().catch(() => {});
   P.screen.setDocLang(Texts.lang, Texts.dir);
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };

@@ -91,11 +91,14 @@ describe('Ready and the app lifecycle', () => {
       expect(rid.foreground).toBe(false);
     }
     expect(refreshes()).toBe(before);
-    rid.gpsUntil = 0;
+    // Two minutes on: the first minute's precise mode is over.
+    const later = Clock.phoneNow() + 120_000;
+    const clock = vi.spyOn(Clock, 'phoneNow').mockReturnValue(later);
     phone.life.to('resumed');
     await settle();
+    clock.mockRestore();
     expect(rid.foreground).toBe(true);
-    expect(rid.gpsUntil).toBeGreaterThan(Clock.phoneNow() + 25_000);
+    expect(rid.watch.gpsUntil).toBeGreaterThan(later + 25_000);
     expect(refreshes()).toBe(before + 1);
     expect(phone.life.listeners).toBe(1);
     unmount();

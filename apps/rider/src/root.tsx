@@ -21,7 +21,8 @@ export function controlsLocale(lang: string): string {
 }
 
 export function RiderApp(): VNode {
-  useListen(Rid.I);
+  // A new language or easy mode renders the whole tree again from here.
+  useListen(Rid.I, Texts.changed, LT.changed);
   return (
     <div data-app="rider" class="app" dir={Texts.dir} lang={controlsLocale(Texts.lang)} style={LT.body}>
       <ToastHost>
@@ -59,8 +60,22 @@ export function Root(): VNode {
   );
 }
 
-// The map and its library come in their own chunk, after the first screen.
-const loadShell = () => import('./shell/shell.tsx').then((m) => m.Shell as ComponentType);
+let shellChunk: Promise<ComponentType> | null = null;
+/**
+ * The map and its library come in their own chunk, after the first screen;
+ * start-up asks for it as soon as it sees a stored token, so it downloads
+ * beside the account and trip requests rather than after them.
+ */
+export function loadShell(): Promise<ComponentType> {
+  shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
+    shellChunk = null;
+    throw e;
+  });
+  return shellChunk;
+}
+
+/** How long the signed-in app waits before the service worker keeps the rest of it. */
+const KEEP_APP_AFTER_MS = 5000;
 
 // Chat and calls come after the first screen too; their pushes wait for the signed-in frame anyway.
 const loadTalk = () => import('@zelto/core/talk/talk.ts').then((m) => m.Talk);
@@ -78,8 +93,14 @@ export function Ready(): VNode {
   const [Shell, setShell] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    loadShell().then((c) => { if (live) setShell(() => c); }, () => {});
-    return () => { live = false; };
+    let keep: ReturnType<typeof setTimeout> | undefined;
+    loadShell().then((c) => {
+      if (!live) return;
+      setShell(() => c);
+      // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
+      keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
+    }, () => {});
+    return () => { live = false; clearTimeout(keep); };
   }, []);
   useEffect(() => {
     let live = true;
@@ -89,13 +110,7 @@ export function Ready(): VNode {
   useEffect(() => {
     const rid = Rid.I;
     void Notify.init();
-    return P.lifecycle.listen((s) => {
-      rid.foreground = s === 'resumed';
-      if (s === 'resumed') {
-        rid.gpsHigh();
-        void rid.syncTrip();
-      }
-    });
+    return P.lifecycle.listen((s) => rid.lifecycle(s));
   }, []);
   return Shell ? <Shell /> : <div data-screen="shell-loading" />;
 }

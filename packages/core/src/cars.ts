@@ -7,6 +7,12 @@ function asset(name: string): string {
 }
 
 const SIDE = ['taxi', 'private', 'van', 'tuk'] as const;
+/** The vehicle types the service knows by name. */
+export type VehicleWord = (typeof SIDE)[number];
+
+export function isVehicleWord(word: unknown): word is VehicleWord {
+  return (SIDE as readonly unknown[]).includes(word);
+}
 
 /** Asset word of the side view; anything unknown (or empty) is drawn as a taxi. */
 export function vehicleArt(word: string | null | undefined): string {

@@ -5,6 +5,7 @@
 import type { Api } from './api.ts';
 import type { JMap } from './json.ts';
 import type { Live } from './live.ts';
+import type { LocalEvent, LocalHandler } from './local-events.ts';
 import type { AppNav } from './ui/nav.ts';
 
 export interface HostFix { lat: number; lng: number; acc: number }
@@ -17,8 +18,8 @@ export interface Host {
   readonly online: boolean;
   readonly foreground: boolean;
   readonly trip: JMap | null;
-  /** Local events: "chat", "call", "sos:ack", "sos:closed", "back", "connect". */
-  onLive(name: string, handler: (payload: unknown) => void): () => void;
+  /** Local events (see `LocalEvents`); returns the function that removes the handler. */
+  onLive<K extends LocalEvent>(name: K, handler: LocalHandler<K>): () => void;
   notifyBackground(title: string, body: string): void;
   /** The application navigator, for code that has no screen context. */
   readonly appNav: AppNav;

@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Live } from './live.ts';
+import { Live, type LiveStatus } from './live.ts';
+import { Notifier } from './notifier.ts';
 
 interface Rig { io: Server; url: string; close(): Promise<void> }
 const rigs: Rig[] = [];
@@ -44,7 +45,7 @@ describe('connection', () => {
     const r = await rig((io) => io.on('connection', (s) => { auth = s.handshake.auth; }));
     const l = live(r.url);
     const states: boolean[] = [];
-    l.online.subscribe((v) => states.push(v));
+    l.online.listen((v) => { states.push(v); });
     await l.start('tok-1');
     await connected(l);
     await until(() => auth !== undefined);
@@ -91,6 +92,52 @@ describe('connection', () => {
     await until(() => got.length === 5);
     await new Promise((res) => setTimeout(res, 100));
     expect(got).toEqual([['a', 1], ['b', 1], ['a', 2], ['b', 2], ['c', 3]]);
+  });
+});
+
+describe('handlers and status', () => {
+  test('a throwing handler does not stop the next; the returned function removes a handler', async () => {
+    let client: ServerSocket | null = null;
+    const r = await rig((io) => io.on('connection', (s) => { client = s; }));
+    const l = live(r.url);
+    const errors: unknown[] = [];
+    const report = Notifier.report;
+    Notifier.report = (e) => { errors.push(e); };
+    try {
+      const got: unknown[] = [];
+      l.on('trip', () => { throw new Error('first'); });
+      const off = l.on('trip', (p) => got.push(['b', p]));
+      await l.start('t');
+      await connected(l);
+      await until(() => client !== null);
+      client!.emit('trip', 1);
+      await until(() => got.length === 1);
+      off();
+      client!.emit('trip', 2);
+      await until(() => errors.length === 2);
+      expect(got).toEqual([['b', 1]]);
+      expect(errors.map((e) => (e as Error).message)).toEqual(['first', 'first']);
+    } finally {
+      Notifier.report = report;
+    }
+  });
+
+  test('the status follows the connection and a refusal', async () => {
+    const seen: LiveStatus[] = [];
+    const r = await rig();
+    const l = live(r.url);
+    l.status.listen((s) => { seen.push(s); });
+    await l.start('t');
+    await connected(l);
+    r.io.disconnectSockets();
+    await until(() => seen.filter((s) => s === 'up').length === 2);
+    l.stop();
+    expect(seen).toEqual(['connecting', 'up', 'down', 'up', 'down']);
+
+    const refusing = await rig((io) => io.use((_s, next) => next(new Error('unauthorized'))));
+    const l2 = live(refusing.url);
+    await l2.start('bad');
+    await until(() => l2.status.value === 'refused');
   });
 });
 

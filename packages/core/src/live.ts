@@ -1,5 +1,5 @@
 import { jmap } from './json.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier, Watch } from './notifier.ts';
 import { pageOrigin } from './platform/http.ts';
 import { P } from './platform/index.ts';
 import type { LiveSocket } from './platform/socket.ts';
@@ -7,28 +7,19 @@ import type { LiveSocket } from './platform/socket.ts';
 export type Handler = (payload: unknown) => void;
 export interface EmitResult { ok: boolean; offline?: boolean; data?: unknown; [k: string]: unknown }
 
-/** A broadcast of connection states: true on connect, false on disconnect. */
-export class Online extends Notifier {
-  last: boolean | null = null;
-  private _subs = new Set<(v: boolean) => void>();
-  add(v: boolean): void {
-    this.last = v;
-    for (const fn of [...this._subs]) { try { fn(v); } catch {} }
-    this.notify();
-  }
-  subscribe(fn: (v: boolean) => void): () => void {
-    this._subs.add(fn);
-    return () => { this._subs.delete(fn); };
-  }
-}
+/** Where the channel stands: trying, connected, lost (and retrying), or sent away as unauthorised. */
+export type LiveStatus = 'connecting' | 'up' | 'down' | 'refused';
 
 export const ACK_TIMEOUT_MS = 6000;
 
 /** The realtime channel: one connection, handlers that outlive reconnections and restarts. */
 export class Live {
   socket: LiveSocket | null = null;
-  readonly handlers = new Map<string, Handler[]>();
-  readonly online = new Online();
+  /** Every handler registered with `on`, by event; each event is one notifier, so a throwing handler never stops the next. */
+  readonly handlers = new Map<string, Notifier<unknown>>();
+  /** true on each connection, false on each disconnection. */
+  readonly online = new Notifier<boolean>();
+  readonly status = new Watch<LiveStatus>('down');
   onUnauthorized: (() => void) | null = null;
   private _gen = 0;
   private _retry: ReturnType<typeof setTimeout> | null = null;
@@ -56,29 +47,36 @@ export class Live {
     });
     if (gen !== this._gen) { socket.disconnect(); return; }
     this.socket = socket;
+    this.status.set('connecting');
     let attempt = 0;
-    socket.on('connect', () => { attempt = 0; this.online.add(true); });
+    socket.on('connect', () => {
+      attempt = 0;
+      this.status.set('up');
+      this.online.notify(true);
+    });
     const retry = () => {
       const delay = Math.min(5000, 1000 * 2 ** attempt++);
       this._retry = setTimeout(() => { if (gen === this._gen) socket.connect(); }, delay);
     };
     socket.on('disconnect', (reason: string) => {
       // Emits made while down are answered "offline" and never delivered later.
-      (socket as unknown as { sendBuffer: unknown[] }).sendBuffer = [];
-      this.online.add(false);
+      socket.sendBuffer = [];
+      this.status.set('down');
+      this.online.notify(false);
       // The client does not come back by itself when the server sent it away.
       if (reason === 'io server disconnect' && gen === this._gen) retry();
     });
     socket.on('connect_error', (err: Error) => {
       const text = String(err?.message ?? err);
       if (text.includes('unauthorized')) {
+        this.status.set('refused');
         this.onUnauthorized?.();
         return;
       }
       // A refusal by the server's middleware stops the client's own reconnection.
       if (!socket.active && gen === this._gen) retry();
     });
-    for (const [event, list] of this.handlers) for (const h of list) socket.on(event, h);
+    for (const [event, n] of this.handlers) socket.on(event, (p: unknown) => n.notify(p));
     socket.connect();
   }
 
@@ -88,18 +86,25 @@ export class Live {
     this._retry = null;
     const s = this.socket;
     this.socket = null;
+    const was = this.status.value;
+    this.status.set('down');
     if (s) {
       s.removeAllListeners();
       s.disconnect();
-      if (this.online.last) this.online.add(false);
+      if (was === 'up') this.online.notify(false);
     }
   }
 
-  on(event: string, handler: Handler): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
-    this.socket?.on(event, handler);
+  /** Handles `event` now and after every later start; returns the function that removes the handler. */
+  on(event: string, handler: Handler): () => void {
+    let n = this.handlers.get(event);
+    if (!n) {
+      const fresh = new Notifier<unknown>();
+      this.handlers.set(event, fresh);
+      this.socket?.on(event, (p: unknown) => fresh.notify(p));
+      n = fresh;
+    }
+    return n.listen(handler);
   }
 
   emit(event: string, payload: unknown = null): Promise<EmitResult> {

@@ -1,5 +1,5 @@
 import { jnum, jstr, roundHalfAway } from './json.ts';
-import { t, Texts } from './texts.ts';
+import { t, textOr, Texts } from './texts.ts';
 
 const GROUPS = /\B(?=(\d{3})+(?!\d))/g;
 
@@ -52,9 +52,7 @@ export function ratingText(person: unknown, opts: { digits?: number } = {}): str
     const n = Number(jstr(rating).trim());
     return (Number.isFinite(n) ? n : 0).toFixed(Math.max(0, Math.min(20, places)));
   }
-  const key = 'rate.new';
-  const s = t(key);
-  return s === key ? 'جديد' : s;
+  return textOr('rate.new', 'جديد');
 }
 
 const INDIC = '٠١٢٣٤٥٦٧٨٩';

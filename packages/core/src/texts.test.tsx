@@ -1,16 +1,18 @@
 import { render } from 'preact';
-import { memo } from 'preact/compat';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
-import { t, Texts, tx } from './texts.ts';
-import { installRedraw } from './ui/redraw.ts';
+import { t, Texts, tx, type TextKey } from './texts.ts';
+import { useListen } from './ui/listen.ts';
 
-afterEach(() => Texts.load('ar'));
+const readTable = Texts.read;
+afterEach(async () => { Texts.read = readTable; await Texts.load('ar'); });
 
 describe('lookup', () => {
   test('a key only Arabic has shows in Arabic; a key nobody has shows itself', async () => {
     await Texts.load('de');
     Texts._d.ar!['only.ar'] = 'عربي فقط';
-    expect(t('only.ar')).toBe('عربي فقط');
+    expect(t('only.ar' as TextKey)).toBe('عربي فقط');
+    // @ts-expect-error: a key that no table has does not compile
     expect(t('no.such.key')).toBe('no.such.key');
     delete Texts._d.ar!['only.ar'];
   });
@@ -18,10 +20,11 @@ describe('lookup', () => {
   test('placeholders', async () => {
     await Texts.load('en');
     Texts._d.en!['x.wait'] = 'wait {min} min {min}';
-    expect(t('x.wait', { min: 5 })).toBe('wait 5 min 5');
-    expect(t('x.wait', {})).toBe('wait  min ');
-    expect(t('x.wait', { min: null })).toBe('wait  min ');
-    expect(t('x.wait')).toBe('wait {min} min {min}');
+    const key = 'x.wait' as TextKey;
+    expect(t(key, { min: 5 })).toBe('wait 5 min 5');
+    expect(t(key, {})).toBe('wait  min ');
+    expect(t(key, { min: null })).toBe('wait  min ');
+    expect(t(key)).toBe('wait {min} min {min}');
     delete Texts._d.en!['x.wait'];
   });
 
@@ -42,20 +45,33 @@ describe('lookup', () => {
   });
 });
 
-describe('redrawAll', () => {
-  test('a language change re-renders every mounted component, memoised ones too, and the direction', async () => {
-    installRedraw();
-    const Label = memo(() => <span data-k="a">{t('resv.today')}</span>);
-    const Frame = () => <div dir={Texts.dir}><Label /></div>;
+describe('changing the language', () => {
+  test('notifies once; a root that listens renders its whole tree again, direction too', async () => {
+    let changes = 0;
+    const off = Texts.changed.listen(() => { changes++; });
+    const Label = () => <span>{t('resv.today')}</span>;
+    const Frame = () => { useListen(Texts.changed); return <div dir={Texts.dir}><Label /></div>; };
     const host = document.createElement('div');
-    document.body.appendChild(host);
-    render(<Frame />, host);
+    act(() => render(<Frame />, host));
     expect(host.textContent).toBe('اليوم');
+    await act(async () => { await Texts.load('en'); });
+    await act(async () => { await Texts.load('en'); });
+    expect([host.textContent, host.querySelector('div')!.getAttribute('dir'), changes]).toEqual(['Today', 'ltr', 1]);
+    off();
+    act(() => render(null, host));
+  });
+
+  test('a table that cannot be read keeps the current language and says so', async () => {
     await Texts.load('en');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(host.textContent).toBe('Today');
-    expect(host.querySelector('div')!.getAttribute('dir')).toBe('ltr');
-    render(null, host);
-    host.remove();
+    delete Texts._d.tr;
+    Texts.read = async () => { throw new Error('offline'); };
+    let changes = 0;
+    const off = Texts.changed.listen(() => { changes++; });
+    expect(await Texts.load('tr')).toBe(false);
+    expect([Texts.lang, Texts.dir, t('resv.today'), changes]).toEqual(['en', 'ltr', 'Today', 0]);
+    Texts.read = readTable;
+    expect(await Texts.load('tr')).toBe(true);
+    expect(Texts.lang).toBe('tr');
+    off();
   });
 });

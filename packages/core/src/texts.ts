@@ -1,8 +1,12 @@
 import ar from '../assets/i18n/ar.json';
+import { Notifier } from './notifier.ts';
 
 export const LANGS = ['ar', 'en', 'de', 'tr', 'ru', 'el', 'ku'] as const;
 export type Lang = (typeof LANGS)[number];
 export type Vars = Record<string, unknown>;
+
+/** A key of the translation tables; Arabic has them all, so a key it lacks does not compile. */
+export type TextKey = keyof typeof ar;
 
 type Table = Record<string, string>;
 
@@ -26,25 +30,35 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 export class Texts {
   static lang: Lang = 'ar';
   static _d: Partial<Record<Lang, Table>> = { ar: asTable(ar) };
-  private static _redrawers = new Set<() => void>();
+  /** Fires when the language changes; the app root listens and renders again from the top. */
+  static readonly changed = new Notifier();
+  /** Tests and other hosts may hand in their own table reader. */
+  static read: (code: Lang) => Promise<unknown> = async (code) => {
+    const load = loaders[`../assets/i18n/${code}.json`];
+    if (!load) throw new Error('no table for ' + code);
+    return (await load()).default;
+  };
 
-  static async load(code: string): Promise<void> {
+  /**
+   * Makes `code` the current language (an unsupported code means Arabic).
+   * Resolves false, keeping the current language, when its table cannot be read.
+   */
+  static async load(code: string): Promise<boolean> {
     const want: Lang = isLang(code) ? code : 'ar';
-    for (const l of want === 'ar' ? (['ar'] as const) : (['ar', want] as const)) {
-      if (Texts._d[l]) continue;
-      const load = loaders[`../assets/i18n/${l}.json`];
+    if (!Texts._d[want]) {
       try {
-        if (load) Texts._d[l] = asTable((await load()).default);
+        Texts._d[want] = asTable(await Texts.read(want));
       } catch {
-        // A table that cannot be read leaves the Arabic fallback in charge.
+        return false;
       }
     }
     const before = Texts.lang;
     Texts.lang = want;
-    if (before !== want) Texts.redrawAll();
+    if (before !== want) Texts.changed.notify();
+    return true;
   }
 
-  static t(key: string, vars?: Vars): string {
+  static t(key: TextKey, vars?: Vars): string {
     const text = Texts._d[Texts.lang]?.[key] ?? Texts._d.ar?.[key] ?? key;
     if (!vars) return text;
     return text.replace(PLACEHOLDER, (_m, name: string) => {
@@ -53,27 +67,24 @@ export class Texts {
     });
   }
 
-  static has(key: string): boolean { return Texts.t(key) !== key; }
+  /** Whether a key chosen at run time (a server code) has a text; narrows it to a key. */
+  static has(key: string): key is TextKey {
+    return (Texts._d[Texts.lang]?.[key] ?? Texts._d.ar?.[key]) !== undefined;
+  }
 
   static get dir(): 'rtl' | 'ltr' { return Texts.lang === 'ar' ? 'rtl' : 'ltr'; }
   static get locale(): string { return Texts.lang; }
-
-  /** The UI registers how to re-render its mounted tree; nothing mounted, nothing to do. */
-  static onRedraw(fn: () => void): () => void {
-    Texts._redrawers.add(fn);
-    return () => { Texts._redrawers.delete(fn); };
-  }
-
-  static redrawAll(): void {
-    for (const fn of [...Texts._redrawers]) fn();
-  }
 }
 
-export const t = (key: string, vars?: Vars): string => Texts.t(key, vars);
+export const t = (key: TextKey, vars?: Vars): string => Texts.t(key, vars);
+
+/** The text of `key`, or a built-in text where the tables lack it (only the few texts that must never show a key). */
+export function textOr(key: TextKey, builtIn: string): string {
+  return Texts.has(key) ? Texts.t(key) : builtIn;
+}
 
 /** A server word in free form: its "tx." translation when one exists. */
 export function tx(word: string): string {
   const key = 'tx.' + word;
-  const s = Texts.t(key);
-  return s === key ? word : s;
+  return Texts.has(key) ? Texts.t(key) : word;
 }

@@ -15,7 +15,7 @@ import { digitsOnly, LField, LInput, PhoneInput, useTextCtl } from '@zelto/core/
 import { Keyboard, KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { appNav, AppNavHost } from '@zelto/core/ui/nav.ts';
 import { confirmL, fail, LayerPage, ModalHead, pushLayer, showLModal, ToastHost, Toasts } from '@zelto/core/ui/overlays.tsx';
-import { installRedraw } from '@zelto/core/ui/redraw.ts';
+import { useListen } from '@zelto/core/ui/listen.ts';
 import { LCheck, LRow, LSec, LSelect, LSwitch } from '@zelto/core/ui/rows.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
 import { LT, setEasy } from '@zelto/core/ui/tokens.ts';
@@ -232,6 +232,7 @@ function Bar(): VNode {
 }
 
 function Gallery(): VNode {
+  useListen(Texts.changed, LT.changed);
   return (
     <ToastHost>
       <KeyboardHost>
@@ -251,7 +252,6 @@ function Gallery(): VNode {
 }
 
 async function main(): Promise<void> {
-  installRedraw();
   await Texts.load(q.get('lang') ?? 'ar');
   document.documentElement.lang = Texts.lang;
   document.documentElement.dir = Texts.dir;

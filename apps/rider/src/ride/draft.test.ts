@@ -30,8 +30,8 @@ beforeEach(async () => {
   ServerConfig.current = new ServerConfig({ reserve: { enabled: true, airport_early_min: 180 }, airports: [AIRPORT, { id: 2, name: 'ALP', lat: 36.18, lng: 37.22 }] });
   rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
   await settle();
-  rid.pickup = { ...CITY };
-  rid.drop = { ...NEAR_AIRPORT };
+  rid.draft.set({ pickup: { ...CITY } });
+  rid.draft.set({ drop: { ...NEAR_AIRPORT } });
 });
 afterEach(() => {
   rid.dispose();
@@ -59,17 +59,17 @@ describe('slots', () => {
   });
 
   test('reserve: a time less than 15 minutes away moves to the quarter hour an hour ahead', () => {
-    rid.scheduledAt = new Date(sy('13:50'));
-    rid.airport = 'to';
-    rid.flightAt = new Date(sy('18:00'));
+    rid.draft.book({ scheduledAt: new Date(sy('13:50')) });
+    rid.draft.book({ airport: 'to' });
+    rid.draft.book({ flightAt: new Date(sy('18:00')) });
     rid.reserve();
-    expect(rid.scheduledAt?.getTime()).toBe(sy('14:45'));
-    expect(rid.airport).toBeNull();
-    expect(rid.flightAt).toBeNull();
+    expect(rid.draft.scheduledAt?.getTime()).toBe(sy('14:45'));
+    expect(rid.draft.airport).toBeNull();
+    expect(rid.draft.flightAt).toBeNull();
     expect(rid.view.kind).toBe('reserve');
-    rid.scheduledAt = new Date(sy('16:10'));
+    rid.draft.book({ scheduledAt: new Date(sy('16:10')) });
     rid.reserve();
-    expect(rid.scheduledAt?.getTime()).toBe(sy('16:10'));
+    expect(rid.draft.scheduledAt?.getTime()).toBe(sy('16:10'));
   });
 
   test('reserve with booking disabled goes home', async () => {
@@ -82,16 +82,16 @@ describe('slots', () => {
 
 describe('options', () => {
   test('a ride now: the quote posted, the cheapest labels, arrival time, the options sheet', async () => {
-    rid.stops = [null, { lat: 33.5, lng: 36.3, address: 'Baramkeh' }];
-    rid.vehicle = 'tuk';
+    rid.draft.set({ stops: [null, { lat: 33.5, lng: 36.3, address: 'Baramkeh' }] });
+    rid.draft.set({ vehicle: 'tuk' });
     await rid.options();
     expect(quotes()).toEqual([{
       pickup: CITY, drop: NEAR_AIRPORT, stops: [{ lat: 33.5, lng: 36.3, address: 'Baramkeh' }], round_trip: false,
     }]);
-    expect(rid.stops).toHaveLength(1);
+    expect(rid.draft.stops).toHaveLength(1);
     expect(rid.view.kind).toBe('options');
     expect(rid.view.data).toEqual(QUOTE);
-    expect(rid.vehicle).toBe('taxi');
+    expect(rid.draft.vehicle).toBe('taxi');
     expect(rid.balance).toBe(5000);
     // now + first quote's 240 s + 2400 s of ride
     expect(rid.plan.pickupLabel).toEqual(['Abu Rummaneh', null]);
@@ -101,10 +101,10 @@ describe('options', () => {
 
   test('no quotes: the "none" sheet; a chosen vehicle that is quoted stays', async () => {
     phone.server.on('POST /api/quote', { body: { quotes: [] } });
-    rid.vehicle = 'van';
+    rid.draft.set({ vehicle: 'van' });
     await rid.options();
     expect(rid.view.kind).toBe('none');
-    expect(rid.vehicle).toBe('van');
+    expect(rid.draft.vehicle).toBe('van');
     expect(rid.plan.dropLabel).toEqual(['Damascus Airport', null]);
   });
 
@@ -117,52 +117,52 @@ describe('options', () => {
   ])('a flight at 18:00, now %s, %i min of ride, booked %s: late %s, pickup %s (%i quotes)', async (now, ride, booked, late, pickup, n) => {
     phone.server.on('POST /api/quote', { body: { ...QUOTE, duration_s: ride * 60 } });
     vi.setSystemTime(sy(now));
-    rid.scheduledAt = new Date(sy(booked));
-    rid.airport = 'to';
-    rid.flightAt = new Date(sy('18:00'));
+    rid.draft.book({ scheduledAt: new Date(sy(booked)) });
+    rid.draft.book({ airport: 'to' });
+    rid.draft.book({ flightAt: new Date(sy('18:00')) });
     await rid.options();
-    expect(rid.late).toBe(late);
-    expect(rid.adjusted).toBe(true);
-    expect(rid.scheduledAt?.getTime()).toBe(sy(pickup));
+    expect(rid.draft.late).toBe(late);
+    expect(rid.draft.adjusted).toBe(true);
+    expect(rid.draft.scheduledAt?.getTime()).toBe(sy(pickup));
     expect(quotes()).toHaveLength(n);
     expect(quotes().at(-1)?.['scheduled_at']).toBe(new Date(sy(pickup)).toISOString());
     expect(rid.view.kind).toBe('options');
     // Fitted once per airport choice.
     await rid.options();
     expect(quotes()).toHaveLength(n + 1);
-    expect(rid.scheduledAt?.getTime()).toBe(sy(pickup));
+    expect(rid.draft.scheduledAt?.getTime()).toBe(sy(pickup));
   });
 
   test('a drop away from every airport clears the airport kind and flight before quoting', async () => {
-    rid.drop = { ...CITY };
-    rid.airport = 'to';
-    rid.flightAt = new Date(sy('18:00'));
-    rid.scheduledAt = new Date(sy('15:00'));
+    rid.draft.set({ drop: { ...CITY } });
+    rid.draft.book({ airport: 'to' });
+    rid.draft.book({ flightAt: new Date(sy('18:00')) });
+    rid.draft.book({ scheduledAt: new Date(sy('15:00')) });
     await rid.options();
-    expect(rid.airport).toBeNull();
-    expect(rid.flightAt).toBeNull();
-    expect(rid.scheduledAt?.getTime()).toBe(sy('15:00'));
+    expect(rid.draft.airport).toBeNull();
+    expect(rid.draft.flightAt).toBeNull();
+    expect(rid.draft.scheduledAt?.getTime()).toBe(sy('15:00'));
   });
 
   test.each([
     [0.026, 'to'],
     [0.028, null],
   ])('a drop %f° north of the airport keeps the airport kind: %s', async (dlat, kind) => {
-    rid.drop = { lat: AIRPORT.lat + dlat, lng: AIRPORT.lng, address: 'Airport road' };
-    rid.airport = 'to';
-    rid.flightAt = new Date(sy('18:00'));
+    rid.draft.set({ drop: { lat: AIRPORT.lat + dlat, lng: AIRPORT.lng, address: 'Airport road' } });
+    rid.draft.book({ airport: 'to' });
+    rid.draft.book({ flightAt: new Date(sy('18:00')) });
     await rid.options();
-    expect(rid.airport).toBe(kind);
+    expect(rid.draft.airport).toBe(kind);
   });
 
   test('"from" the airport needs a pickup near one', async () => {
-    rid.airport = 'from';
+    rid.draft.book({ airport: 'from' });
     await rid.options();
-    expect(rid.airport).toBeNull();
-    rid.pickup = { ...NEAR_AIRPORT };
-    rid.airport = 'from';
+    expect(rid.draft.airport).toBeNull();
+    rid.draft.set({ pickup: { ...NEAR_AIRPORT } });
+    rid.draft.book({ airport: 'from' });
     await rid.options();
-    expect(rid.airport).toBe('from');
+    expect(rid.draft.airport).toBe('from');
   });
 
   test.each([
@@ -171,7 +171,7 @@ describe('options', () => {
     ['any other error', 'no_service', true, 'home'],
   ])('a quote error (%s) is shown, then the matching sheet', async (_n, word, booked, kind) => {
     phone.server.on('POST /api/quote', { status: 422, body: { error: word } });
-    if (booked) rid.scheduledAt = new Date(sy('16:00'));
+    if (booked) rid.draft.book({ scheduledAt: new Date(sy('16:00')) });
     await rid.options();
     await settle();
     expect(failed).toHaveLength(1);
@@ -202,23 +202,23 @@ describe('places', () => {
   });
 
   test('airports by distance from the fix, else the pickup', () => {
-    rid.pickup = { lat: 36.2, lng: 37.1, address: 'Aleppo' };
+    rid.draft.set({ pickup: { lat: 36.2, lng: 37.1, address: 'Aleppo' } });
     expect(rid.nearestAirport()?.['id']).toBe(2);
-    rid.fix = { lat: 33.5, lng: 36.3, acc: 10 };
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 10 });
     expect(rid.airportsByDistance().map((a) => a['id'])).toEqual([1, 2]);
   });
 
   test('ensurePickup: from the fix with its reverse name; "search.myLoc" when that fails; an error without a fix', async () => {
-    rid.pickup = null;
+    rid.draft.set({ pickup: null });
     const errs: string[] = [];
     ridToast.use({ show: (text) => errs.push(text), fail: () => {} });
     expect(await rid.ensurePickup()).toBeNull();
     expect(errs).toEqual([t('err.pickup')]);
-    rid.fix = { lat: 33.5, lng: 36.3, acc: 10 };
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 10 });
     phone.server.on('GET /api/places/reverse', { body: { name: 'Shaalan' } });
     expect(await rid.ensurePickup()).toEqual({ lat: 33.5, lng: 36.3, address: 'Shaalan' });
     expect(phone.server.calls.at(-1)?.path).toBe('/api/places/reverse?lat=33.5&lng=36.3');
-    rid.pickup = null;
+    rid.draft.set({ pickup: null });
     phone.server.on('GET /api/places/reverse', 'network');
     expect((await rid.ensurePickup())?.address).toBe(t('search.myLoc'));
   });

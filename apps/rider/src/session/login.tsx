@@ -47,7 +47,7 @@ export function RiderLogin(): VNode {
       texts={riderAuthTexts}
       onLoggedIn={(token) => rid.loggedInWith(token)}
       onEnter={() => rid.enter()}
-      onLang={(code) => rid.setLang(code, { save: false })}
+      onLang={async (code) => { await rid.setLang(code, { save: false }); }}
       beforeProfile={() => micPermission()}
       trailingChip={(redraw) => <EasyChip redraw={redraw} />}
       trailingChipWidth={easyChipWidth}

@@ -175,6 +175,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       request: async () => { phone.notifRequests++; return phone.notifPerm; },
       show: async (n) => { phone.notices.push(n); },
       register: async () => {},
+      keepApp: () => {},
     },
     screen: { lockPortrait: async () => {}, setBars: () => {}, setDocLang: () => {}, setTitle: () => {}, preload: async () => {} },
   });

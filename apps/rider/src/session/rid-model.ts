@@ -1,5 +1,5 @@
 /** The session's small value types: stages, sheet views, the map plan and places. */
-import { jstr, type JMap } from '@zelto/core/json.ts';
+import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 
 export type Stage = 'boot' | 'login' | 'offline' | 'ready';
 
@@ -48,6 +48,23 @@ export class MapPlan {
     this.stops = [];
     this.route = [];
     this.pulse = false;
+  }
+
+  /** A new drawing of a ride: its places, route (pairs of numbers) and labels. */
+  draw(pickup: unknown, drop: unknown, route: unknown, stops: unknown, labels?: [Label | null, Label | null]): void {
+    this.clear();
+    this.pickup = jmap(pickup);
+    this.drop = jmap(drop);
+    this.stops = jlist(stops);
+    const line: LatLng[] = [];
+    if (Array.isArray(route)) {
+      for (const e of route) if (Array.isArray(e) && e.length >= 2) line.push([jnum(e[0]), jnum(e[1])]);
+    }
+    this.route = line;
+    this.pickupLabel = labels?.[0] ?? null;
+    this.dropLabel = labels?.[1] ?? null;
+    this.center = null;
+    this.rev++;
   }
 }
 

@@ -3,6 +3,7 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Host } from '@zelto/core/host.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
+import { ridToast } from './rid-toast.ts';
 import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
 
 const ME = { name: 'Lina Haddad', phone: '+963944000111', wallet_balance: 12000 };
@@ -85,7 +86,7 @@ describe('the stage at start', () => {
     const r = await boot();
     expect(r.view.kind).toBe('trip');
     expect(r.trip?.['id']).toBe(41);
-    expect(r.driverLoc?.['name']).toBe('Sami');
+    expect(r.watch.driverLoc?.['name']).toBe('Sami');
     expect(phone.server.count('GET /api/saved')).toBe(0);
   });
 
@@ -155,6 +156,31 @@ describe('the stage at start', () => {
     expect(r.view.kind).toBe('home');
   });
 
+  test('sign-out stops following the position and forgets the draft; the next sign-in follows it again', async () => {
+    signedIn();
+    const r = await boot();
+    expect(phone.geo.live.map((g) => g.mode)).toEqual(['high']);
+    r.draft.set({
+      pickup: { lat: 33.5, lng: 36.3, address: 'Malki' },
+      promo: { code: 'EID' },
+      note: 'Blue door',
+      riderFor: { name: 'Rana', phone: '+963944000222' },
+      vehicle: 'van',
+    });
+    await r.logout();
+    expect(phone.geo.live).toEqual([]);
+    // Past the first minute the planner would have switched to the coarse stream.
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(phone.geo.live).toEqual([]);
+    expect([r.draft.pickup, r.draft.promo, r.draft.note, r.draft.riderFor, r.draft.vehicle]).toEqual([null, null, null, null, null]);
+
+    signedInRoutes(phone);
+    await r.loggedInWith('tok-2');
+    await r.enter();
+    expect(r.stage).toBe('ready');
+    expect(phone.geo.live).toHaveLength(1);
+  });
+
   test('sign-out from all devices with the network down keeps the rider signed in', async () => {
     signedIn();
     const r = await boot();
@@ -220,6 +246,29 @@ describe('the language at start', () => {
     expect(Texts.lang).toBe('el');
     expect(phone.prefs.getString('lang')).toBe('el');
     expect(phone.server.calls.find((c) => c.method === 'PUT')?.json).toEqual({ lang: 'el' });
+  });
+
+  test('a table that cannot be read: the language stays, nothing is stored or sent, and the rider is told', async () => {
+    signedIn();
+    const r = await boot();
+    await r.setLang('en');
+    const toasts: [string, string][] = [];
+    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
+    const read = Texts.read;
+    const table = Texts._d.tr;
+    delete Texts._d.tr;
+    Texts.read = async () => { throw new Error('offline'); };
+    try {
+      expect(await r.setLang('tr')).toBe(false);
+    } finally {
+      Texts.read = read;
+      Texts._d.tr = table;
+      ridToast.use(null);
+    }
+    await settle();
+    expect([Texts.lang, Texts.dir, phone.prefs.getString('lang')]).toEqual(['en', 'ltr', 'en']);
+    expect(phone.server.calls.filter((c) => c.method === 'PUT').map((c) => c.json)).toEqual([{ lang: 'en' }]);
+    expect(toasts).toEqual([['err', Texts.t('err.langLoad')]]);
   });
 });
 

@@ -1,24 +1,31 @@
 /**
- * The session controller: the one observable object that holds the whole
- * state of the running app. Screens read its fields and change the session
- * only through its operations; each operation ends with `notify()`.
+ * The session controller: the stage, the sheet view, the account, and the two
+ * models it composes — the ride being drafted (`draft`) and the trip being
+ * followed (`watch`). Screens read its fields and change the session only
+ * through its operations; each operation ends with `notify()`. A screen that
+ * draws the draft or the trip listens to that model.
  */
 import { Api, ApiError } from '@zelto/core/api.ts';
 import { Cache } from '@zelto/core/cache.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Host } from '@zelto/core/host.ts';
-import { isLang, Texts } from '@zelto/core/texts.ts';
+import { isLang, t, Texts } from '@zelto/core/texts.ts';
+import { ridToast } from './rid-toast.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
+import { LocalBus, type LocalEvent, type LocalHandler } from '@zelto/core/local-events.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
+import { Paths } from '@zelto/core/backend.ts';
 import { P } from '@zelto/core/platform/index.ts';
+import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
-import type { GeoSub } from '@zelto/core/platform/geo.ts';
-import { MapPlan, SheetView, Y2000, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
-import * as trip from '../trip/trip-watch.ts';
-import * as draft from '../ride/draft.ts';
+import { Draft, far, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
+import * as draftOps from '../ride/draft-ops.ts';
+import { TripWatch, active, riding } from '../trip/trip-watch.ts';
+import { MapPlan, SheetView, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
+import { wireSession } from './wire.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
 export type { Fix, Place, Stage, SheetKind, Label, LatLng } from './rid-model.ts';
@@ -34,7 +41,6 @@ export interface BootOptions {
 export class Rid extends Notifier implements Host {
   static I: Rid;
 
-  // session
   stage: Stage = 'boot';
   view = new SheetView('blank');
   me: JMap | null = null;
@@ -44,58 +50,31 @@ export class Rid extends Notifier implements Host {
   easy = false;
   easyPref: boolean | null = null;
   onBackground: ((title: string, body: string) => void) | null = null;
-  localHandlers = new Map<string, ((payload: unknown) => void)[]>();
+  /** Local events for the core's engines (chat, calls, SOS) and the signed-in frame. */
+  readonly events = new LocalBus();
   appNav: AppNav = appNav;
   talk: TalkHooks | null = null;
 
-  // map
-  plan = new MapPlan();
+  /** What the map must draw. */
+  readonly plan = new MapPlan();
+  /** The ride being drafted. */
+  readonly draft = new Draft();
+  /** The trip being followed, the captain's and the rider's positions. */
+  readonly watch: TripWatch;
 
-  // trip tracking
-  trip: JMap | null = null;
-  driverLoc: JMap | null = null;
-  watchedTripId: number | null = null;
-  drawnKey: string | null = null;
-  fix: Fix | null = null;
-  gpsMode: '' | 'high' | 'low' = '';
-  gpsUntil: number;
-  centered = false;
-  lastLocSent = Y2000;
-  gpsSub: GeoSub | null = null;
-
-  // draft
-  pickup: Place | null = null;
-  drop: Place | null = null;
-  stops: (Place | null)[] = [];
-  roundTrip = false;
-  luggage = false;
-  pet = false;
-  payment: 'cash' | 'wallet' = 'cash';
-  riderFor: JMap | null = null;
-  promo: JMap | null = null;
-  vehicle: string | null = null;
-  note: string | null = null;
-  saved: JMap[] = [];
-  scheduledAt: Date | null = null;
-  flightAt: Date | null = null;
-  airport: 'to' | 'from' | null = null;
-  flightNo: string | null = null;
-  airportId: number | null = null;
-  adjusted = false;
-  late = false;
-
-  /** Timers and subscriptions the controller owns; `dispose` releases them. */
-  _timers: ReturnType<typeof setInterval>[] = [];
-  _gpsTimer: ReturnType<typeof setInterval> | null = null;
-  _offs: (() => void)[] = [];
-  _wired = false;
-  _disposed = false;
+  private _offs: (() => void)[] = [];
+  private _wired = false;
   private _startGen = 0;
 
   constructor(readonly cache: Cache, readonly api: Api, readonly live: Live) {
     super();
-    this.gpsUntil = Clock.phoneNow() + 60_000;
+    this.watch = new TripWatch(this);
   }
+
+  /** The trip being followed (the `Host` role reads it too). */
+  get trip(): JMap | null { return this.watch.trip; }
+  /** The rider's last accepted position. */
+  get fix(): Fix | null { return this.watch.fix; }
 
   /** Builds, wires and starts the one controller. */
   static async boot(opts: BootOptions = {}): Promise<Rid> {
@@ -119,9 +98,9 @@ export class Rid extends Notifier implements Host {
     return rid;
   }
 
-  static riding(t: JMap | null | undefined): boolean { return trip.riding(t); }
+  static riding(t: JMap | null | undefined): boolean { return riding(t); }
   /** The trip is being searched for or ridden (SOS button, menu). */
-  static active(t: JMap | null | undefined): boolean { return trip.active(t); }
+  static active(t: JMap | null | undefined): boolean { return active(t); }
 
   // ---- session ----
 
@@ -135,7 +114,7 @@ export class Rid extends Notifier implements Host {
     }
     let me: unknown;
     try {
-      me = await this.api.get('/api/me');
+      me = await this.api.get(Paths.me);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (gen !== this._startGen) return;
@@ -162,7 +141,7 @@ export class Rid extends Notifier implements Host {
     void this.live.start(token).catch(() => {});
     this._gps();
     try {
-      const cur = jmap(await this.api.get('/api/trips/current'));
+      const cur = jmap(await this.api.get(Paths.tripCurrent));
       if (gen !== this._startGen) return;
       if (cur) {
         this.setTrip(cur);
@@ -196,28 +175,34 @@ export class Rid extends Notifier implements Host {
   }
 
   async logout({ all = false }: { all?: boolean } = {}): Promise<void> {
-    if (all) await this.api.post('/api/me/logout-all', {});
+    if (all) await this.api.post(Paths.logoutAll, {});
     this._startGen++;
     this.live.stop();
+    this.watch.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
     await this.cache.clear();
     this.me = null;
-    this.trip = null;
-    this.watchedTripId = null;
-    this.drawnKey = null;
-    this.driverLoc = null;
+    this.watch.forget();
+    // The next account on this phone starts from an empty draft.
+    this.draft.clear();
+    this.plan.clear();
     this.stage = 'login';
     this.notify();
   }
 
-  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<void> {
-    await Texts.load(code);
+  /** false when the language's table could not be read: the current one stays, and the rider is told. */
+  async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<boolean> {
+    if (!(await Texts.load(code))) {
+      ridToast.show(t('err.langLoad'), 'err');
+      return false;
+    }
     await this.cache.setLang(Texts.lang);
     if (save && this.api.token !== null) {
       this.api.put('/api/me', { lang: Texts.lang }).catch(() => {});
     }
     this.notify();
+    return true;
   }
 
   setEasy(on: boolean): void {
@@ -228,9 +213,42 @@ export class Rid extends Notifier implements Host {
     this.notify();
   }
 
+  /** A fresher wallet balance, kept in the account record too. */
+  setBalance(b: number): void {
+    this.balance = b;
+    if (this.me) this.me['wallet_balance'] = b;
+    this.notify();
+  }
+
+  setMe(me: JMap): void {
+    this.me = me;
+    this.notify();
+  }
+
+  /** The app came to the foreground or left it. */
+  lifecycle(s: LifeState): void {
+    this.foreground = s === 'resumed';
+    if (s === 'resumed') {
+      this.gpsHigh();
+      void this.syncTrip();
+    }
+  }
+
+  /** The phone's network came or went. */
+  connectivity(on: boolean): void {
+    const was = this.online;
+    this.online = on;
+    if (!was && on) {
+      if (this.stage === 'offline') void this.start().catch(() => {});
+      void this.syncTrip();
+      this.events.emit('back');
+    }
+    this.notify();
+  }
+
   async loadWallet(): Promise<void> {
     try {
-      const w = jmap(await this.api.get('/api/wallet'));
+      const w = jmap(await this.api.get(Paths.wallet));
       this.balance = jnum(w?.['balance']);
     } catch {}
   }
@@ -241,39 +259,22 @@ export class Rid extends Notifier implements Host {
   }
 
   async home(): Promise<void> {
-    this.trip = null;
-    this.drop = null;
-    this.stops = [];
-    this.roundTrip = false;
-    this.riderFor = null;
-    this.resetReserve();
+    this.watch.forget();
+    this.draft.clearRide();
     this.plan.clear();
     const [saved, trips, charges] = await Promise.all([
-      this.api.get('/api/saved').catch(() => []),
-      this.api.get('/api/trips').catch(() => []),
-      this.api.get('/api/charges').catch(() => ({ owed: 0 })),
+      this.api.get(Paths.saved).catch(() => []),
+      this.api.get(Paths.trips).catch(() => []),
+      this.api.get(Paths.charges).catch(() => ({ owed: 0 })),
     ]);
-    this.saved = jlist(saved);
+    this.draft.setSaved(jlist(saved));
     // A trip that arrived while the lists loaded wins over the home sheet.
     if (this.trip !== null) return;
     this.show(new SheetView('home', { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) }));
   }
 
-  onLive(name: string, handler: (payload: unknown) => void): () => void {
-    const list = this.localHandlers.get(name) ?? [];
-    list.push(handler);
-    this.localHandlers.set(name, list);
-    return () => {
-      const now = this.localHandlers.get(name);
-      const i = now?.indexOf(handler) ?? -1;
-      if (now && i >= 0) now.splice(i, 1);
-    };
-  }
-
-  _emitLocal(name: string, payload: unknown): void {
-    for (const h of [...(this.localHandlers.get(name) ?? [])]) {
-      try { h(payload); } catch {}
-    }
+  onLive<K extends LocalEvent>(name: K, handler: LocalHandler<K>): () => void {
+    return this.events.on(name, handler);
   }
 
   notifyBackground(title: string, body: string): void {
@@ -281,55 +282,44 @@ export class Rid extends Notifier implements Host {
   }
 
   dispose(): void {
-    this._disposed = true;
-    for (const t of this._timers) clearInterval(t);
-    this._timers = [];
-    if (this._gpsTimer) clearInterval(this._gpsTimer);
-    this._gpsTimer = null;
+    this.watch.dispose();
     for (const off of this._offs) off();
     this._offs = [];
-    const sub = this.gpsSub;
-    this.gpsSub = null;
-    void sub?.cancel().catch(() => {});
     this.live.stop();
     this.live.onUnauthorized = null;
     this.api.onUnauthorized = null;
-    this.localHandlers.clear();
   }
 
-  // ---- trip tracking ----
+  // ---- trip tracking (the watch) ----
 
-  _wire(): void { trip.wire(this); }
-  setTrip(t: JMap | null): void { trip.setTrip(this, t); }
-  syncTrip(): Promise<void> { return trip.syncTrip(this); }
-  reserved(t: JMap, { fresh = false }: { fresh?: boolean } = {}): void { trip.reserved(this, t, fresh); }
+  _wire(): void {
+    if (this._wired) return;
+    this._wired = true;
+    this.online = !P.connectivity.current().includes('none');
+    this._offs.push(...wireSession(this));
+  }
+  setTrip(t: JMap | null): void { this.watch.setTrip(t); }
+  syncTrip(): Promise<void> { return this.watch.syncTrip(); }
+  reserved(t: JMap, { fresh = false }: { fresh?: boolean } = {}): void { this.watch.reserved(t, fresh); }
   drawTrip(pickup: unknown, drop: unknown, route: unknown, stops: unknown, { labels }: { labels?: [Label | null, Label | null] } = {}): void {
-    trip.drawTrip(this, pickup, drop, route, stops, labels);
+    this.plan.draw(pickup, drop, route, stops, labels);
   }
-  gpsHigh(): void { trip.gpsHigh(this); }
-  _gps(): void { trip.gps(this); }
-  _gpsPlan(): Promise<void> { return trip.gpsPlan(this); }
+  gpsHigh(): void { this.watch.gpsHigh(); }
+  _gps(): void { this.watch.gps(); }
 
   // ---- ride draft ----
 
-  options(): Promise<void> { return draft.options(this); }
-  reserve(): void { draft.reserve(this); }
-  resetReserve(): void {
-    this.scheduledAt = null;
-    this.airport = null;
-    this.flightAt = null;
-    this.flightNo = null;
-    this.adjusted = false;
-    this.late = false;
-  }
-  slot(ms: number, stepMin: number): number { return draft.slot(ms, stepMin); }
-  firstSlot(): number { return draft.slot(Clock.phoneNow() + 20 * 60_000, 5); }
-  reserveCfg(): JMap { return draft.reserveCfg(); }
+  options(): Promise<void> { return draftOps.options(this); }
+  reserve(): void { draftOps.reserve(this); }
+  resetReserve(): void { this.draft.resetReserve(); }
+  slot(ms: number, stepMin: number): number { return slot(ms, stepMin); }
+  firstSlot(): number { return slot(Clock.phoneNow() + 20 * 60_000, 5); }
+  reserveCfg(): JMap { return reserveCfg(); }
   airports(): JMap[] { return ServerConfig.current.airports; }
-  airportsByDistance(): JMap[] { return draft.airportsByDistance(this); }
+  airportsByDistance(): JMap[] { return this.draft.airportsByDistance(this.fix); }
   nearestAirport(): JMap | null { return this.airportsByDistance()[0] ?? null; }
-  _far(a: JMap, b: JMap): number { return draft.far(a, b); }
-  ensurePickup(): Promise<Place | null> { return draft.ensurePickup(this); }
-  useSaved(s: JMap): Promise<Place> { return draft.useSaved(this, s); }
-  shortAddr(a: string): string { return draft.shortAddr(a); }
+  _far(a: JMap, b: JMap): number { return far(a, b); }
+  ensurePickup(): Promise<Place | null> { return draftOps.ensurePickup(this); }
+  useSaved(s: JMap): Promise<Place> { return draftOps.useSaved(this, s); }
+  shortAddr(a: string): string { return shortAddr(a); }
 }

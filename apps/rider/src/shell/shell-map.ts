@@ -1,7 +1,7 @@
 /** The shell's map logic without the screen: camera rule, plan layers input, pick-on-map. */
 import { jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import { t } from '@zelto/core/texts.ts';
+import { t, type TextKey } from '@zelto/core/texts.ts';
 import { ll, type LL, type Padding, type PlanInput } from '@zelto/core/ui/map.tsx';
 import type { Fix, MapPlan } from '../session/rid.ts';
 
@@ -112,7 +112,7 @@ export class Picker {
 }
 
 /** The pick sheet's title key for a target. */
-export function pickTitleKey(target: string): string {
+export function pickTitleKey(target: string): TextKey {
   if (target === 'pickup') return 'map.setPickup';
   if (target.startsWith('stop')) return 'map.setStop';
   return 'map.setDrop';

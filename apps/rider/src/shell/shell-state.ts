@@ -51,7 +51,7 @@ export class ShellState {
       // After the coming frame, so the sheet has reported its new height.
       this._later(() => this.frame());
     }
-    const loc = r.driverLoc;
+    const loc = r.watch.driverLoc;
     if (loc === null) {
       this.lastLoc = null;
       if (this.glide.car) this.glide.clear();

@@ -160,11 +160,11 @@ describe('layout per view', () => {
 describe('system back', () => {
   test.each(['loading', 'options', 'none', 'reserve', 'reserved', 'pick'] as const)('in "%s" it forgets the pickup and goes home', async (kind) => {
     mount();
-    rid.pickup = { lat: 33.5, lng: 36.3, address: 'here' };
+    rid.draft.set({ pickup: { lat: 33.5, lng: 36.3, address: 'here' } });
     show(kind, kind === 'pick' ? { target: 'pickup' } : null);
     await act(async () => { await appNav.back(); await settle(); });
     expect(rid.view.kind).toBe('home');
-    expect(rid.pickup).toBeNull();
+    expect(rid.draft.pickup).toBeNull();
   });
 
   test.each(['home', 'trip', 'searching'] as const)('in "%s" it is left to the system', async (kind) => {
@@ -187,7 +187,10 @@ describe('the car', () => {
     expect(pic.style.transform).toBe('rotate(0deg)');
 
     // 200 m north: the car turns to face north (a quarter turn against the clock).
-    act(() => { rid.driverLoc = { lat: 33.505 + 200 / 111_320, lng: 36.28, heading: 10 }; rid.notify(); });
+    // The push moves the car without waking the whole session.
+    const session = rid.version;
+    act(() => phone.socket.push('driver:loc', { lat: 33.505 + 200 / 111_320, lng: 36.28, heading: 10 }));
+    expect(rid.version).toBe(session);
     expect(pic.style.transform).toMatch(/^rotate\(-(89\.9\d*|90)deg\)$/);
     act(() => ticker.run(3600));
     // The same marker moved, not a new one.
@@ -226,7 +229,7 @@ test('unmounting releases the controller, the car ticker and the pick timer', ()
   const before = rid.listenerCount;
   const { unmount } = mount();
   act(() => rid.setTrip(trip('accepted', { driver: { id: 3, lat: 33.505, lng: 36.28, heading: 90 } })));
-  act(() => { rid.driverLoc = { lat: 33.506, lng: 36.28, heading: 0 }; rid.notify(); });
+  act(() => rid.watch.setDriverLoc({ lat: 33.506, lng: 36.28, heading: 0 }));
   expect(ticker.pending).toBeGreaterThan(0);
   act(() => unmount());
   expect(ticker.pending).toBe(0);

@@ -32,14 +32,15 @@ export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const off = r.listen(() => s.follow());
+    // The session for the plan and the view, the watch for the car and the rider's position.
+    const offs = [r.listen(() => s.follow()), r.watch.listen(() => s.follow())];
     // After the first frame: frame a plan drawn before the shell existed.
     const cancel = ticker.frame(() => {
       s.ready = true;
       s.follow();
     });
     return () => {
-      off();
+      for (const off of offs) off();
       cancel();
       s.dispose();
     };
@@ -109,7 +110,7 @@ export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
 }
 
 function goHome(r: Rid): void {
-  r.pickup = null;
+  r.draft.set({ pickup: null });
   void r.home();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
-import { Texts, t } from '@zelto/core/texts.ts';
+import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { Rid } from '../session/rid.ts';
 import { ridToast } from '../session/rid-toast.ts';
@@ -75,6 +75,26 @@ describe('setTrip', () => {
     expect(rid.trip).toBeNull();
   });
 
+  test('a trip gone home leaves no captain, drawing or watch behind', async () => {
+    rid.setTrip(trip('accepted', { driver: captain }));
+    rid.setTrip(trip('cancelled'));
+    await settle();
+    expect(rid.watch.driverLoc).toBeNull();
+    // The next search shows no car of the last captain.
+    rid.setTrip({ ...trip('searching'), id: 8 });
+    expect(rid.watch.driverLoc).toBeNull();
+    // The same trip coming back (a refresh found none, then it again) is drawn and watched again.
+    rid.setTrip(trip('accepted', { driver: captain }));
+    phone.server.on('GET /api/trips/current', { body: null });
+    await rid.syncTrip();
+    await settle();
+    expect(rid.plan.route).toEqual([]);
+    const watched = phone.socket.emitted('watch:trip').length;
+    rid.setTrip(trip('accepted', { driver: captain }));
+    expect(rid.plan.route).toEqual([[33.51, 36.29], [33.49, 36.25]]);
+    expect(phone.socket.emitted('watch:trip').slice(watched)).toEqual([7]);
+  });
+
   test('an unknown status changes the trip but not the sheet', () => {
     rid.setTrip(trip('accepted'));
     const view = rid.view;
@@ -99,7 +119,7 @@ describe('setTrip', () => {
     rid.setTrip(trip('accepted', { driver: { ...captain, lat: 33.506 } }));
     expect(rid.plan.rev).toBe(rev);
     expect(rid.view.key).toBe(key);
-    expect(rid.driverLoc?.['lat']).toBe(33.506);
+    expect(rid.watch.driverLoc?.['lat']).toBe(33.506);
     rid.setTrip(trip('arrived', { driver: captain }));
     expect(rid.plan.rev).toBe(rev + 1);
     expect(rid.view.key).toBe('trip:7:arrived');
@@ -168,7 +188,7 @@ describe('trip pushes', () => {
     [false, 'arrived', 'trip.arrived', 'trip.arrivedSub'],
     [false, 'accepted', 'trip.onWay', 'trip.meet'],
     [true, 'arrived', null, null],
-  ])('in the foreground %s, "%s" chimes; a notice only in the background', async (fg, status, title, body) => {
+  ] as [boolean, string, TextKey | null, TextKey | null][])('in the foreground %s, "%s" chimes; a notice only in the background', async (fg, status, title, body) => {
     await Notify.init();
     rid.onBackground = (a, b) => { void Notify.general(a, b); };
     rid.setTrip(trip(status === 'arrived' ? 'accepted' : 'searching'));
@@ -199,7 +219,7 @@ describe('trip pushes', () => {
   test('"driver:loc", "wallet", "notice" and the local fan-out', () => {
     rid.me = { name: 'Lina', wallet_balance: 10 };
     phone.socket.push('driver:loc', { lat: 33.5, lng: 36.3, heading: 90 });
-    expect(rid.driverLoc).toEqual({ lat: 33.5, lng: 36.3, heading: 90 });
+    expect(rid.watch.driverLoc).toEqual({ lat: 33.5, lng: 36.3, heading: 90 });
     phone.socket.push('wallet', {});
     expect(rid.balance).toBe(0);
     expect(rid.me['wallet_balance']).toBe(0);
@@ -258,11 +278,15 @@ describe('timers', () => {
     expect(phone.socket.emitted('loc')).toHaveLength(8);
   });
 
-  test('no "loc" without a fix or outside a ride', async () => {
+  test('no "loc" outside a ride, nor in a ride without a fix', async () => {
     rid.setTrip(trip('searching'));
     phone.geo.read({ lat: 33.51, lng: 36.29, acc: 8 });
     await vi.advanceTimersByTimeAsync(20_000);
-    rid.fix = null;
+    expect(phone.socket.emitted('loc')).toEqual([]);
+    rid.dispose();
+    resetPlatform();
+    await ready();
+    expect(rid.fix).toBeNull();
     rid.setTrip(trip('accepted'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(phone.socket.emitted('loc')).toEqual([]);
@@ -312,9 +336,10 @@ describe('location', () => {
     if (mode === 'low') await vi.advanceTimersByTimeAsync(70_000);
     else rid.setTrip(trip('started'));
     await settle();
-    rid.fix = { lat: 33.5, lng: 36.3, acc: 15 };
+    phone.geo.read({ lat: 33.5, lng: 36.3, acc: 15 });
+    await settle();
     phone.geo.read({ lat: 33.50009, lng: 36.3, acc: 40 });
-    expect(rid.fix.acc).toBe(acc);
+    expect(rid.fix?.acc).toBe(acc);
   });
 
   test('the first fix without a trip centres the map once', () => {

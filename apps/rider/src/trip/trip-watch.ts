@@ -1,16 +1,20 @@
 /**
  * Trip tracking: every source of a trip state (pushes, the REST refresh, the
  * rider's own actions) ends in `setTrip`, which picks the sheet, the map and
- * the sounds. Also the live wiring, the periodic timers and location.
+ * the sounds. Also the captain's position, the periodic timers and location.
+ * Its fields change only through its own methods; the car layer and the
+ * rider's marker listen to it, not to the whole session.
  */
+import { Paths } from '@zelto/core/backend.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { Geo } from '@zelto/core/geo.ts';
-import { jint, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
+import { jint, jmap, jstr, type JMap } from '@zelto/core/json.ts';
+import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
-import type { GeoMode, Reading } from '@zelto/core/platform/geo.ts';
+import type { GeoMode, GeoSub, Reading } from '@zelto/core/platform/geo.ts';
 import { Sound } from '@zelto/core/sound.ts';
-import { t as tr, Texts } from '@zelto/core/texts.ts';
-import { ACTIVE, RIDING, SheetView, Y2000, type Label, type LatLng, type SheetKind } from '../session/rid-model.ts';
+import { t as tr } from '@zelto/core/texts.ts';
+import { ACTIVE, RIDING, SheetView, Y2000, type Fix, type SheetKind } from '../session/rid-model.ts';
 import { ridToast } from '../session/rid-toast.ts';
 import type { Rid } from '../session/rid.ts';
 
@@ -30,272 +34,297 @@ export function active(t: JMap | null | undefined): boolean {
   return !!t && (ACTIVE as readonly string[]).includes(status(t));
 }
 
-// ---- wiring ----
+export class TripWatch extends Notifier {
+  private _trip: JMap | null = null;
+  private _driverLoc: JMap | null = null;
+  private _watchedTripId: number | null = null;
+  private _drawnKey: string | null = null;
+  private _fix: Fix | null = null;
+  private _gpsMode: '' | GeoMode = '';
+  private _gpsUntil: number;
+  private _centered = false;
+  private _lastLocSent = Y2000;
+  private _gpsSub: GeoSub | null = null;
+  private _timers: ReturnType<typeof setInterval>[] = [];
+  private _planner: ReturnType<typeof setInterval> | null = null;
+  private _disposed = false;
+  /** Signed out: no position is followed until the next session calls `gps`. */
+  private _stopped = false;
 
-export function wire(r: Rid): void {
-  if (r._wired) return;
-  r._wired = true;
+  /** The trip being followed. */
+  get trip(): JMap | null { return this._trip; }
+  /** The captain's last known position {"lat", "lng", "heading"}. */
+  get driverLoc(): JMap | null { return this._driverLoc; }
+  /** The trip id last sent with "watch:trip". */
+  get watchedTripId(): number | null { return this._watchedTripId; }
+  /** Trip id and status of the trip last drawn on the map. */
+  get drawnKey(): string | null { return this._drawnKey; }
+  /** The rider's last accepted position. */
+  get fix(): Fix | null { return this._fix; }
+  get gpsMode(): '' | GeoMode { return this._gpsMode; }
+  /** Precise mode lasts until this instant. */
+  get gpsUntil(): number { return this._gpsUntil; }
+  get centered(): boolean { return this._centered; }
+  get lastLocSent(): number { return this._lastLocSent; }
+  get gpsSub(): GeoSub | null { return this._gpsSub; }
 
-  r.api.onUnauthorized = () => {
-    if (r.api.token !== null) void r.logout().catch(() => {});
-  };
+  constructor(private readonly r: Rid) {
+    super();
+    this._gpsUntil = Clock.phoneNow() + 60_000;
+  }
 
-  r.online = !P.connectivity.current().includes('none');
-  r._offs.push(P.connectivity.listen((types) => {
-    const was = r.online;
-    r.online = !types.includes('none');
-    if (!was && r.online) {
-      if (r.stage === 'offline') void r.start().catch(() => {});
-      void r.syncTrip();
-      r._emitLocal('back', null);
+  /** The trip's live events and the two process-long timers. */
+  wire(): void {
+    const r = this.r;
+    r.live.on('trip', (p) => this.onTripPush(p));
+    r.live.on('driver:loc', (p) => this.setDriverLoc(jmap(p)));
+    // The REST poll stands in for the pushes while the channel is down.
+    this._timers.push(setInterval(() => {
+      if (this._trip && !r.live.connected && r.foreground) void this.syncTrip();
+    }, REFRESH_MS));
+    this._timers.push(setInterval(() => this.sendLoc(), LOC_MS));
+  }
+
+  /** After a reconnection the server needs to hear which trip we follow. */
+  rewatch(): void {
+    if (this._trip) void this.r.live.emit('watch:trip', jint(this._trip['id']));
+  }
+
+  setDriverLoc(loc: JMap | null): void {
+    this._driverLoc = loc;
+    this.notify();
+  }
+
+  onTripPush(payload: unknown): void {
+    const r = this.r;
+    const t = jmap(payload);
+    if (!t) return;
+    const st = status(t);
+    if (st === 'scheduled') {
+      if (r.view.kind === 'reserved' && sameTrip(r.view.data, t)) this.reserved(t, false);
+      return;
     }
-    r.notify();
-  }));
-
-  r._offs.push(r.live.online.subscribe((up) => {
-    if (!up) return;
-    if (r.trip) void r.live.emit('watch:trip', jint(r.trip['id']));
-    r._emitLocal('connect', null);
-  }));
-
-  r.live.on('trip', (p) => onTripPush(r, p));
-  r.live.on('driver:loc', (p) => {
-    r.driverLoc = jmap(p);
-    r.notify();
-  });
-  r.live.on('notice', (p) => {
-    const m = jmap(p) ?? {};
-    const code = jstr(m['code']);
-    const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
-    const kind = jstr(m['kind']);
-    ridToast.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
-  });
-  r.live.on('wallet', (p) => {
-    const b = jnum(jmap(p)?.['balance']);
-    r.balance = b;
-    if (r.me) r.me['wallet_balance'] = b;
-    r.notify();
-  });
-  r.live.on('account', () => {
-    r.api.get('/api/me').then((v) => {
-      const m = jmap(v);
-      if (m) r.me = m;
-    }, () => {});
-  });
-  for (const name of ['chat', 'call', 'sos:ack', 'sos:closed']) {
-    r.live.on(name, (p) => r._emitLocal(name, p));
-  }
-
-  // The REST poll stands in for the pushes while the channel is down.
-  r._timers.push(setInterval(() => {
-    if (r.trip && !r.live.connected && r.foreground) void r.syncTrip();
-  }, REFRESH_MS));
-  r._timers.push(setInterval(() => sendLoc(r), LOC_MS));
-}
-
-export function onTripPush(r: Rid, payload: unknown): void {
-  const t = jmap(payload);
-  if (!t) return;
-  const st = status(t);
-  if (st === 'scheduled') {
-    if (r.view.kind === 'reserved' && sameTrip(r.view.data, t)) reserved(r, t, false);
-    return;
-  }
-  if (r.trip && !sameTrip(r.trip, t)) return;
-  if (r.trip && status(r.trip) !== st && (st === 'accepted' || st === 'arrived')) {
-    // The chime carries the medium vibration.
-    void Sound.chime();
-    if (!r.foreground) {
-      if (st === 'arrived') r.notifyBackground(tr('trip.arrived'), tr('trip.arrivedSub'));
-      else r.notifyBackground(tr('trip.onWay'), tr('trip.meet'));
-    }
-  }
-  setTrip(r, t);
-}
-
-// ---- the entry point ----
-
-export function setTrip(r: Rid, input: JMap | null): void {
-  if (input && status(input) === 'scheduled') {
-    const showing = r.view.kind === 'reserved' && sameTrip(r.view.data, input);
-    reserved(r, input, !showing);
-    return;
-  }
-  const prev = r.trip;
-  const prevStatus = prev ? status(prev) : null;
-  const same = sameTrip(prev, input);
-  const hadPending = same && prev!['pending_change'] != null;
-  let t = input;
-  if (t && same && prev!['start_pin'] != null && t['start_pin'] == null) {
-    t = { ...t, start_pin: prev!['start_pin'] };
-  }
-  r.trip = t;
-  void gpsPlan(r);
-  if (!t) {
-    void r.home();
-    return;
-  }
-  const id = jint(t['id']);
-  if (id !== r.watchedTripId) {
-    r.watchedTripId = id;
-    void r.live.emit('watch:trip', id);
-    if (t['driver'] != null) r.talk?.peek(id);
-  }
-  if (!riding(t)) r.talk?.forget(id);
-  const st = status(t);
-  if (st !== prevStatus) {
-    if (st === 'accepted' && prevStatus !== null) P.haptics.buzz('medium');
-    if (st === 'arrived') P.haptics.buzz('heavy');
-  }
-  if (t['pending_change'] != null && !hadPending) {
-    void Sound.chime();
-    P.haptics.buzz('heavy');
-  }
-  let kind: SheetKind;
-  switch (st) {
-    case 'searching':
-    case 'offered':
-      drawTrip(r, t['pickup'], t['drop'], t['route'], t['stops']);
-      r.plan.pulse = true;
-      kind = 'searching';
-      break;
-    case 'accepted':
-    case 'arrived':
-    case 'started': {
-      const key = String(id) + st;
-      if (r.drawnKey !== key) {
-        r.drawnKey = key;
-        drawTrip(r, t['pickup'], t['drop'], t['route'], t['stops']);
+    const held = this._trip;
+    if (held && !sameTrip(held, t)) return;
+    if (held && status(held) !== st && (st === 'accepted' || st === 'arrived')) {
+      // The chime carries the medium vibration.
+      void Sound.chime();
+      if (!r.foreground) {
+        if (st === 'arrived') r.notifyBackground(tr('trip.arrived'), tr('trip.arrivedSub'));
+        else r.notifyBackground(tr('trip.onWay'), tr('trip.meet'));
       }
-      const d = jmap(t['driver']);
-      if (d && d['lat'] != null) r.driverLoc = d;
-      kind = 'trip';
-      break;
     }
-    case 'completed':
-    case 'stopped':
-      r.driverLoc = null;
-      kind = 'done';
-      break;
-    case 'no_driver':
-      kind = 'nodriver';
-      break;
-    case 'cancelled':
-      ridToast.show(tr('trip.cancelled'));
+    this.setTrip(t);
+  }
+
+  /** The one entry point of a trip state. */
+  setTrip(input: JMap | null): void {
+    const r = this.r;
+    if (input && status(input) === 'scheduled') {
+      const showing = r.view.kind === 'reserved' && sameTrip(r.view.data, input);
+      this.reserved(input, !showing);
+      return;
+    }
+    const prev = this._trip;
+    const prevStatus = prev ? status(prev) : null;
+    const same = sameTrip(prev, input);
+    const hadPending = same && prev!['pending_change'] != null;
+    let t = input;
+    if (t && same && prev!['start_pin'] != null && t['start_pin'] == null) {
+      t = { ...t, start_pin: prev!['start_pin'] };
+    }
+    this._trip = t;
+    void this.gpsPlan();
+    if (!t) {
+      this.notify();
       void r.home();
       return;
-    default:
-      // The new record is held, the sheet stays.
-      r.notify();
+    }
+    const id = jint(t['id']);
+    if (id !== this._watchedTripId) {
+      this._watchedTripId = id;
+      void r.live.emit('watch:trip', id);
+      if (t['driver'] != null) r.talk?.peek(id);
+    }
+    if (!riding(t)) r.talk?.forget(id);
+    const st = status(t);
+    if (st !== prevStatus) {
+      if (st === 'accepted' && prevStatus !== null) P.haptics.buzz('medium');
+      if (st === 'arrived') P.haptics.buzz('heavy');
+    }
+    if (t['pending_change'] != null && !hadPending) {
+      void Sound.chime();
+      P.haptics.buzz('heavy');
+    }
+    let kind: SheetKind;
+    switch (st) {
+      case 'searching':
+      case 'offered':
+        r.plan.draw(t['pickup'], t['drop'], t['route'], t['stops']);
+        r.plan.pulse = true;
+        kind = 'searching';
+        break;
+      case 'accepted':
+      case 'arrived':
+      case 'started': {
+        const key = String(id) + st;
+        if (this._drawnKey !== key) {
+          this._drawnKey = key;
+          r.plan.draw(t['pickup'], t['drop'], t['route'], t['stops']);
+        }
+        const d = jmap(t['driver']);
+        if (d && d['lat'] != null) this._driverLoc = d;
+        kind = 'trip';
+        break;
+      }
+      case 'completed':
+      case 'stopped':
+        this._driverLoc = null;
+        kind = 'done';
+        break;
+      case 'no_driver':
+        kind = 'nodriver';
+        break;
+      case 'cancelled':
+        this.notify();
+        ridToast.show(tr('trip.cancelled'));
+        void r.home();
+        return;
+      default:
+        // The new record is held, the sheet stays.
+        this.notify();
+        r.notify();
+        return;
+    }
+    this.notify();
+    r.show(new SheetView(kind, t));
+  }
+
+  async syncTrip(): Promise<void> {
+    if (!this._trip) return;
+    let cur: JMap | null;
+    try {
+      cur = jmap(await this.r.api.get(Paths.tripCurrent));
+    } catch {
       return;
+    }
+    if (cur) this.setTrip(cur);
+    else await this.r.home();
   }
-  r.show(new SheetView(kind, t));
-}
 
-export async function syncTrip(r: Rid): Promise<void> {
-  if (!r.trip) return;
-  let cur: JMap | null;
-  try {
-    cur = jmap(await r.api.get('/api/trips/current'));
-  } catch {
-    return;
+  /** A booked trip: shown on its own sheet, not followed. */
+  reserved(t: JMap, fresh: boolean): void {
+    const r = this.r;
+    this._trip = null;
+    this.notify();
+    r.draft.resetReserve();
+    r.plan.draw(jmap(t['pickup']) ?? {}, jmap(t['drop']) ?? {}, t['route'], t['stops']);
+    r.show(new SheetView('reserved', { ...t, _fresh: fresh }));
   }
-  if (cur) setTrip(r, cur);
-  else await r.home();
-}
 
-export function reserved(r: Rid, t: JMap, fresh: boolean): void {
-  r.trip = null;
-  r.resetReserve();
-  drawTrip(r, jmap(t['pickup']) ?? {}, jmap(t['drop']) ?? {}, t['route'], t['stops']);
-  r.show(new SheetView('reserved', { ...t, _fresh: fresh }));
-}
-
-export function drawTrip(r: Rid, pickup: unknown, drop: unknown, route: unknown, stops: unknown, labels?: [Label | null, Label | null]): void {
-  const plan = r.plan;
-  plan.clear();
-  plan.pickup = jmap(pickup);
-  plan.drop = jmap(drop);
-  plan.stops = jlist(stops);
-  const line: LatLng[] = [];
-  if (Array.isArray(route)) {
-    for (const e of route) if (Array.isArray(e) && e.length >= 2) line.push([jnum(e[0]), jnum(e[1])]);
+  /**
+   * The trip has left the controller: its captain, its drawing and its watch
+   * go too, so the next search shows no car and the same trip coming back is
+   * drawn and watched again.
+   */
+  forget(): void {
+    this._trip = null;
+    this._driverLoc = null;
+    this._drawnKey = null;
+    this._watchedTripId = null;
+    this.notify();
   }
-  plan.route = line;
-  plan.pickupLabel = labels?.[0] ?? null;
-  plan.dropLabel = labels?.[1] ?? null;
-  plan.center = null;
-  plan.rev++;
-}
 
-// ---- position reports ----
+  // ---- position reports ----
 
-export function sendLoc(r: Rid): void {
-  const fix = r.fix;
-  if (!fix || !riding(r.trip)) return;
-  const now = Clock.phoneNow();
-  if (status(r.trip) === 'started' && Math.floor((now - r.lastLocSent) / 1000) < 10) return;
-  r.lastLocSent = now;
-  void r.live.emit('loc', { lat: fix.lat, lng: fix.lng, acc: fix.acc });
-}
-
-// ---- location ----
-
-export function gps(r: Rid): void {
-  if (r._gpsTimer === null && !r._disposed) r._gpsTimer = setInterval(() => void gpsPlan(r), PLAN_MS);
-  void gpsPlan(r);
-}
-
-export function gpsHigh(r: Rid): void {
-  r.gpsUntil = Clock.phoneNow() + 30_000;
-  void gpsPlan(r);
-}
-
-export async function gpsPlan(r: Rid): Promise<void> {
-  if (r._disposed) return;
-  const want: GeoMode = riding(r.trip) || Clock.phoneNow() < r.gpsUntil ? 'high' : 'low';
-  if (want === r.gpsMode) return;
-  r.gpsMode = want;
-  const old = r.gpsSub;
-  r.gpsSub = null;
-  if (old) {
-    try { await old.cancel(); } catch {}
+  sendLoc(): void {
+    const fix = this._fix;
+    if (!fix || !riding(this._trip)) return;
+    const now = Clock.phoneNow();
+    if (status(this._trip) === 'started' && Math.floor((now - this._lastLocSent) / 1000) < 10) return;
+    this._lastLocSent = now;
+    void this.r.live.emit('loc', { lat: fix.lat, lng: fix.lng, acc: fix.acc });
   }
-  let perm;
-  try {
-    perm = await P.geo.status();
-    if (perm !== 'granted') perm = await P.geo.request();
-  } catch {
-    return;
-  }
-  // A newer plan took over while we waited.
-  if (r.gpsMode !== want || r._disposed) return;
-  if (perm !== 'granted') {
-    ridToast.show(tr('err.gps'), 'err');
-    return;
-  }
-  const sub = P.geo.watch(want, (rd) => onReading(r, want, rd));
-  if (r.gpsMode !== want || r._disposed) {
-    void sub.cancel().catch(() => {});
-    return;
-  }
-  r.gpsSub = sub;
-}
 
-export function onReading(r: Rid, mode: GeoMode, rd: Reading): void {
-  // A reading from a subscription already being replaced.
-  if (mode !== r.gpsMode) return;
-  const f = r.fix;
-  if (mode === 'low' && f && rd.acc > f.acc && rd.acc > Geo.dist(f.lat, f.lng, rd.lat, rd.lng)) return;
-  r.fix = { lat: rd.lat, lng: rd.lng, acc: rd.acc };
-  if (!r.centered && !r.trip) {
-    r.centered = true;
-    r.plan.center = [rd.lat, rd.lng];
-    r.plan.rev++;
+  // ---- location ----
+
+  /** Starts following the rider's position, with the 10-second planner. */
+  gps(): void {
+    this._stopped = false;
+    if (this._planner === null && !this._disposed) this._planner = setInterval(() => void this.gpsPlan(), PLAN_MS);
+    void this.gpsPlan();
   }
-  if (mode === 'high' && rd.acc <= 25 && !riding(r.trip)) {
-    r.gpsUntil = Y2000;
-    void gpsPlan(r);
+
+  /** 30 s of precise mode: back in the foreground, or the locate button. */
+  gpsHigh(): void {
+    this._gpsUntil = Clock.phoneNow() + 30_000;
+    void this.gpsPlan();
   }
-  r.notify();
+
+  async gpsPlan(): Promise<void> {
+    if (this._disposed || this._stopped) return;
+    const want: GeoMode = riding(this._trip) || Clock.phoneNow() < this._gpsUntil ? 'high' : 'low';
+    if (want === this._gpsMode) return;
+    this._gpsMode = want;
+    const old = this._gpsSub;
+    this._gpsSub = null;
+    if (old) {
+      try { await old.cancel(); } catch {}
+    }
+    let perm;
+    try {
+      perm = await P.geo.status();
+      if (perm !== 'granted') perm = await P.geo.request();
+    } catch {
+      return;
+    }
+    // A newer plan took over while we waited.
+    if (this._gpsMode !== want || this._disposed) return;
+    if (perm !== 'granted') {
+      ridToast.show(tr('err.gps'), 'err');
+      return;
+    }
+    const sub = P.geo.watch(want, (rd) => this.onReading(want, rd));
+    if (this._gpsMode !== want || this._disposed) {
+      void sub.cancel().catch(() => {});
+      return;
+    }
+    this._gpsSub = sub;
+  }
+
+  onReading(mode: GeoMode, rd: Reading): void {
+    // A reading from a subscription already being replaced.
+    if (mode !== this._gpsMode) return;
+    const f = this._fix;
+    if (mode === 'low' && f && rd.acc > f.acc && rd.acc > Geo.dist(f.lat, f.lng, rd.lat, rd.lng)) return;
+    this._fix = { lat: rd.lat, lng: rd.lng, acc: rd.acc };
+    if (!this._centered && !this._trip) {
+      this._centered = true;
+      this.r.plan.center = [rd.lat, rd.lng];
+      this.r.plan.rev++;
+    }
+    if (mode === 'high' && rd.acc <= 25 && !riding(this._trip)) {
+      this._gpsUntil = Y2000;
+      void this.gpsPlan();
+    }
+    this.notify();
+  }
+
+  /** Sign-out: the position stream and the planner stop until the next session starts them. */
+  stopGps(): void {
+    this._stopped = true;
+    if (this._planner) clearInterval(this._planner);
+    this._planner = null;
+    this._gpsMode = '';
+    const sub = this._gpsSub;
+    this._gpsSub = null;
+    void sub?.cancel().catch(() => {});
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const t of this._timers) clearInterval(t);
+    this._timers = [];
+    this.stopGps();
+  }
 }

@@ -26,6 +26,8 @@ export interface Notifications {
   show(n: Notice): Promise<void>;
   /** Installs the service worker that caches the app and posts notices. */
   register(url: string): Promise<void>;
+  /** Asks the service worker to keep the rest of the app for offline starts (it fetches one file at a time). */
+  keepApp(): void;
 }
 
 let kept: Channel[] = [];
@@ -66,6 +68,10 @@ export const browserNotifications: Notifications = {
       badge: 'icons/badge-72.png',
       ...(ch?.vibration ? { vibrate: [200, 100, 200] } : {}),
     } as NotificationOptions);
+  },
+  keepApp() {
+    if (!('serviceWorker' in navigator)) return;
+    void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: 'warm' }), () => {});
   },
   async register(url) {
     if (!('serviceWorker' in navigator)) return;

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api, ApiError } from '../api.ts';
-import { Texts, t } from '../texts.ts';
+import { Texts, t, type TextKey } from '../texts.ts';
 import { LoginFlow, normPhone, trailingBox, type LoginConfig } from './login-flow.ts';
 
 // A real HTTP server that answers each path from a script and records every call.
@@ -111,7 +111,7 @@ describe('sending the code', () => {
     const { f } = flow();
     f.phoneText = '0912345678';
     await f.send();
-    expect(f._dev).toBe(devKey === '' ? '' : t(devKey));
+    expect(f._dev).toBe(devKey === '' ? '' : t(devKey as TextKey));
   });
 
   test.each([['a list', '[1,2]'], ['a text', '"ok"'], ['nothing', '']])(
@@ -303,7 +303,7 @@ describe('the account form', () => {
     f.name = name;
     f.consent = consent;
     await f.account();
-    expect(seen.toasts).toEqual([['err', t(key)]]);
+    expect(seen.toasts).toEqual([['err', t(key as TextKey)]]);
     expect(calls).toEqual([]);
     expect(seen.log).toEqual([]);
   });
@@ -338,7 +338,7 @@ describe('the account form', () => {
     await f.account();
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['PUT /api/me', 'POST /api/referral']);
     expect(calls[1]?.body).toEqual({ code: 'ZEL123' });
-    expect(seen.toasts).toEqual(toasts.map(([k, key]) => [k, t(key!)]));
+    expect(seen.toasts).toEqual(toasts.map(([k, key]) => [k, t(key as TextKey)]));
     expect(seen.failed).toHaveLength(failed);
     expect(seen.log.at(-1)).toBe('enter');
   });

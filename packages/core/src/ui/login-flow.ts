@@ -6,19 +6,19 @@ import { ApiError, type Api } from '../api.ts';
 import { jmap, jstr, type JMap } from '../json.ts';
 import { digits, phoneLocal } from '../money.ts';
 import { Notifier } from '../notifier.ts';
-import { t, Texts, type Lang } from '../texts.ts';
+import { t, Texts, type Lang, type TextKey } from '../texts.ts';
 
 /** The translation keys of the texts that differ between the service's apps. */
 export interface AuthTexts {
-  readonly title: string;
-  readonly sub: string;
-  readonly accTitle: string;
-  readonly accSub: string;
+  readonly title: TextKey;
+  readonly sub: TextKey;
+  readonly accTitle: TextKey;
+  readonly accSub: TextKey;
   /** Label of the name field; also the toast for a too-short name. */
-  readonly name: string;
+  readonly name: TextKey;
   /** Text of the consent box; also the toast when it is not ticked. */
-  readonly consent: string;
-  readonly accGo: string;
+  readonly consent: TextKey;
+  readonly accGo: TextKey;
 }
 
 /** Each language in its own name, in the order the chips show them. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { ApiError } from '../api.ts';
 import { Hint } from '../hint.ts';
 import { MemoryHistory } from '../platform/history.ts';
-import { Texts } from '../texts.ts';
+import { Texts, type TextKey } from '../texts.ts';
 import { appNav, AppNavHost } from './nav.ts';
 import { confirmL, errText, fail, LayerPage, pushLayer, ToastHost, Toasts } from './overlays.tsx';
 
@@ -75,7 +75,7 @@ describe('errText', () => {
     ['nothing at all', 'ar', undefined, 'err.generic'],
   ])('%s', async (_name, lang, e, want) => {
     await Texts.load(lang);
-    expect(errText(e)).toBe(want.startsWith('err.') ? Texts.t(want) : want);
+    expect(errText(e)).toBe(want.startsWith('err.') ? Texts.t(want as TextKey) : want);
   });
 
   test('the built-in sentence when even the tables lack err.generic', () => {

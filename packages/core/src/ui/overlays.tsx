@@ -4,7 +4,7 @@ import { useEffect } from 'preact/hooks';
 import { ApiError } from '../api.ts';
 import { Hint } from '../hint.ts';
 import { Notifier } from '../notifier.ts';
-import { Texts, t } from '../texts.ts';
+import { Texts, t, textOr } from '../texts.ts';
 import { LBack, LBtn, LIconBtn, LXBtn } from './buttons.tsx';
 import { AboveKeyboard, Keyboard } from './keyboard.tsx';
 import { useListen } from './listen.ts';
@@ -59,15 +59,11 @@ export const Toasts = {
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-// i18n-keys: ui.back, err.generic
-function text(key: string, builtIn: string): string {
-  return Texts.has(key) ? t(key) : builtIn;
-}
-
 /** The sentence to show a rider for any error. Never throws. */
 export function errText(e: unknown): string {
   if (e instanceof ApiError) {
-    if (e.error !== '' && Texts.has('err.' + e.error)) return t('err.' + e.error);
+    const word = 'err.' + e.error;
+    if (e.error !== '' && Texts.has(word)) return t(word);
     if (e.network || e.status === 0) return t('err.network');
     if (e.status === 429) return t('err.rate');
     if (e.status >= 500) return t('err.server');
@@ -76,7 +72,7 @@ export function errText(e: unknown): string {
     // The server writes its messages in Arabic; other readers get the generic text instead.
     if (msg !== '' && (Texts.lang === 'ar' || !ARABIC.test(msg))) return msg;
   }
-  return text('err.generic', 'صار خطأ');
+  return textOr('err.generic', 'صار خطأ');
 }
 
 /** Shows the error's sentence as an error toast. */
@@ -153,7 +149,7 @@ export async function confirmL(title: string, confirm: string, body: string, opt
       <div class="l-confirm-row">
         <LBtn label={confirm} kind={opts.danger ? 'red' : 'primary'} height={52} wide onTap={() => route.pop(true)} />
         <span class="l-gap10" />
-        <LBtn label={text('ui.back', 'رجوع')} kind="soft" height={52} wide onTap={() => route.pop(false)} />
+        <LBtn label={textOr('ui.back', 'رجوع')} kind="soft" height={52} wide onTap={() => route.pop(false)} />
       </div>
     </div>
   ));

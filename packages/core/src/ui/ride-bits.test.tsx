@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { CarArt, vehicleArt, vehicleArtUrl } from '../cars.ts';
-import { Texts } from '../texts.ts';
+import { Texts, type TextKey } from '../texts.ts';
 import { CarImage, LAva, Num, RideLine, ResRow, Stops, SyPlate, _mmss, plateParts, type StopItem } from './ride-bits.tsx';
 
 afterEach(cleanup);
@@ -110,13 +110,13 @@ describe('RideLine', () => {
   test.each([
     [{ vehicle_type: 'van', rider_pays: 12500, quoted_fare: 9000, payment_method: 'wallet' }, 'van', 'veh.van', 'pay.wallet', '12,500'],
     [{ quoted_fare: 9000 }, 'taxi', 'veh.taxi', 'pay.cash', '9,000'],
-    [{ vehicle_type: 'black', rider_pays: null, quoted_fare: 4000, payment_method: 'cash' }, 'taxi', 'veh.black', 'pay.cash', '4,000'],
-  ])('%j', (trip, art, name, pay, amount) => {
+    [{ vehicle_type: 'black', rider_pays: null, quoted_fare: 4000, payment_method: 'cash' }, 'taxi', 'black', 'pay.cash', '4,000'],
+  ] as const)('%j', (trip, art, name, pay, amount) => {
     Texts.lang = 'en';
     const { container } = render(<RideLine trip={trip} width={64} />);
     expect(container.querySelector('img')!.getAttribute('src')).toBe(vehicleArtUrl(art));
     expect(container.querySelector('img')!.style.width).toBe('64px');
-    expect(container.querySelector('.rb-line-name')!.textContent).toBe(Texts.t(name));
+    expect(container.querySelector('.rb-line-name')!.textContent).toBe(name.startsWith('veh.') ? Texts.t(name as TextKey) : name);
     expect(container.querySelector('.rb-muted-small')!.textContent).toBe(Texts.t(pay));
     const price = container.querySelector('.rb-line-price')!.textContent!;
     expect(price.startsWith('\u2066') && price.endsWith('\u2069')).toBe(true);

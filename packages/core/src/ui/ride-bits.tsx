@@ -1,18 +1,21 @@
 /** Small display pieces shared by the ride, booking, plan, history and wallet screens. */
 import type { CSSProperties } from 'preact';
-import { CarArt, vehicleArt, vehicleArtUrl } from '../cars.ts';
+import { CarArt, isVehicleWord, vehicleArt, vehicleArtUrl, type VehicleWord } from '../cars.ts';
 import { jstr, type JMap } from '../json.ts';
 import { money } from '../money.ts';
-import { t } from '../texts.ts';
+import { t, type TextKey } from '../texts.ts';
 import { Anon, LIcon, SyFlag } from './icons.tsx';
 import './ride-bits.css';
 
 export { CarArt, vehicleArt };
 
-/** The vehicle class name shown to the rider. */
-// i18n-keys: veh.taxi, veh.private, veh.van, veh.tuk
+const VEH_NAMES: Record<VehicleWord, TextKey> = {
+  taxi: 'veh.taxi', private: 'veh.private', van: 'veh.van', tuk: 'veh.tuk',
+};
+
+/** The vehicle class name shown to the rider; a type we have no name for shows as the server sent it. */
 export function vehName(word: string): string {
-  return t('veh.' + word);
+  return isVehicleWord(word) ? t(VEH_NAMES[word]) : word;
 }
 
 export const StopKind = { from: 'from', via: 'via', to: 'to' } as const;
@@ -31,7 +34,6 @@ export function RideLine(props: { trip: JMap; width: number; margin?: number }) 
   const price = tr['rider_pays'] ?? tr['quoted_fare'];
   return (
     <div class="rb-line" style={{ margin: props.margin ?? 0 }}>
-      {/* i18n-keys: pay.wallet, pay.cash */}
       <img class="rb-line-art" src={vehicleArtUrl(word)} alt="" style={{ width: props.width + 'px' }} />
       <div class="rb-line-mid">
         <div class="rb-line-name">{vehName(word || 'taxi')}</div>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'preact';
+import { Notifier } from '../notifier.ts';
 import { Texts } from '../texts.ts';
 import './fonts.css';
 import './tokens.css';
@@ -60,6 +61,8 @@ const arabic = () => Texts.lang === 'ar';
 export const LT = {
   scale: 1,
   easy: false,
+  /** Fires when easy mode is switched; the app root listens and renders again from the top. */
+  changed: new Notifier(),
 
   get mutedColor(): string { return LT.easy ? C.mutedEasy : C.muted; },
   get faintColor(): string { return LT.easy ? C.faintEasy : C.faint; },
@@ -90,7 +93,7 @@ export const LT = {
 
 /**
  * Switches easy mode for the whole app: the scale and colours of `LT`, the
- * root's custom properties, and a redraw so inline styles follow.
+ * root's custom properties, and a notification for the app root.
  */
 export function setEasy(on: boolean): void {
   const changed = LT.easy !== on;
@@ -101,5 +104,5 @@ export function setEasy(on: boolean): void {
     if (on) root.setAttribute('data-easy', '');
     else root.removeAttribute('data-easy');
   }
-  if (changed) Texts.redrawAll();
+  if (changed) LT.changed.notify();
 }

@@ -1,0 +1,41 @@
+/** The session's live events and connectivity, wired once at boot. */
+import { Paths } from '@zelto/core/backend.ts';
+import { jmap, jnum, jstr } from '@zelto/core/json.ts';
+import { P } from '@zelto/core/platform/index.ts';
+import { t as tr, Texts } from '@zelto/core/texts.ts';
+import { ridToast } from './rid-toast.ts';
+import type { Rid } from './rid.ts';
+
+/** Returns what must be released on dispose. */
+export function wireSession(r: Rid): (() => void)[] {
+  const offs: (() => void)[] = [];
+  r.api.onUnauthorized = () => {
+    if (r.api.token !== null) void r.logout().catch(() => {});
+  };
+
+  offs.push(P.connectivity.listen((types) => r.connectivity(!types.includes('none'))));
+
+  offs.push(r.live.online.listen((up) => {
+    if (!up) return;
+    r.watch.rewatch();
+    r.events.emit('connect');
+  }));
+
+  r.watch.wire();
+  offs.push(r.live.on('notice', (p) => {
+    const m = jmap(p) ?? {};
+    const code = jstr(m['code']);
+    const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
+    const kind = jstr(m['kind']);
+    ridToast.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
+  }));
+  offs.push(r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance']))));
+  offs.push(r.live.on('account', () => {
+    r.api.get(Paths.me).then((v) => {
+      const m = jmap(v);
+      if (m) r.setMe(m);
+    }, () => {});
+  }));
+  offs.push(r.events.forward(r.live));
+  return offs;
+}
