@@ -77,7 +77,7 @@ export function loadShell(): Promise<ComponentType> {
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
 const KEEP_APP_AFTER_MS = 5000;
 
-// Chat and calls come after the first screen too; their pushes wait for the signed-in frame anyway.
+// Chat and calls come after the map's chunk; their pushes wait for the signed-in frame anyway.
 const loadTalk = () => import('@zelto/core/talk/talk.ts').then((m) => m.Talk);
 
 /** Starts the chat engine and hands the trip tracker its hooks; a trip already held gets its unread count. */
@@ -97,15 +97,11 @@ export function Ready(): VNode {
     loadShell().then((c) => {
       if (!live) return;
       setShell(() => c);
+      loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
       // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
       keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
     }, () => {});
     return () => { live = false; clearTimeout(keep); };
-  }, []);
-  useEffect(() => {
-    let live = true;
-    loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
-    return () => { live = false; };
   }, []);
   useEffect(() => {
     const rid = Rid.I;
