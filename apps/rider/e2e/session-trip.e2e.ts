@@ -153,6 +153,14 @@ test('no network at start: the offline sheet from the kept app, then the home sh
   const r = await openSignedIn(s.token);
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
   await r.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  // A signed-in rider's worker keeps the whole app a few seconds after the map is up.
+  await expect.poll(() => r.page.evaluate(async () => {
+    for (const k of await caches.keys()) {
+      const c = await caches.open(k);
+      if ((await c.keys()).some((q) => /\/assets\/shell-[^/]*\.js$/.test(q.url))) return true;
+    }
+    return false;
+  }), { timeout: 20_000, interval: 250 }).toBe(true);
 
   await r.ctx.setOffline(true);
   await r.page.reload();
