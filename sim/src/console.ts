@@ -31,7 +31,8 @@ ${TALK_HTML}
 const $ = (id) => document.getElementById(id);
 const log = (t) => { $('log').textContent = new Date().toLocaleTimeString() + ' ' + t + '\\n' + $('log').textContent; };
 async function call(method, path, body) {
-  const r = await fetch(path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  const send = method !== 'GET'; // state-changing control calls carry JSON, even an empty object
+  const r = await fetch(path, { method, headers: send ? { 'content-type': 'application/json' } : {}, body: send ? JSON.stringify(body || {}) : undefined });
   const j = await r.json().catch(() => null);
   if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + (j && (j.message || j.error)));
   return j;

@@ -1,6 +1,7 @@
 /** The simulator's own controls under /sim/ (clock, live channel, faults) and the request faults they arm. */
 import type { FastifyInstance } from 'fastify';
 import type { Domain } from './domain.ts';
+import { armCrash } from './db.ts';
 import { ROSTER } from './dispatch/roster.ts';
 import { HttpError, bad, body, bool, int, num, oneOf, optStr, str } from './errors.ts';
 import { dropSockets } from './live.ts';
@@ -113,5 +114,15 @@ export const simControls: Domain = {
       faults.list = [];
       return { faults: [] };
     });
+
+    // Crash tests: the process kills itself right after a chosen statement (test mode only).
+    if (mode === 'test') {
+      app.post('/sim/crash', async (req) => {
+        const b = body(req.body);
+        const point = { sql: str(b.after, 'after', 200), skip: b.skip === undefined ? 0 : int(b.skip, 'skip', 0, 1e6) };
+        if (!armCrash(world.db, point)) throw new HttpError(409, 'bad_state', 'this database cannot crash on purpose');
+        return { armed: point };
+      });
+    }
   },
 };

@@ -2,8 +2,42 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-export function openDb(file: string): DB {
+/**
+ * A test's way to kill the process at a chosen point: right after the statement whose SQL
+ * holds `sql` has run `skip + 1` times (any write when `sql` is empty). Only a database
+ * opened with `crashable` has it, and only the test mode opens one so.
+ */
+export type CrashPoint = { sql: string; skip: number };
+
+const crashPoints = new WeakMap<DB, { point: CrashPoint | null }>();
+
+export function armCrash(db: DB, point: CrashPoint | null): boolean {
+  const slot = crashPoints.get(db);
+  if (!slot) return false;
+  slot.point = point;
+  return true;
+}
+
+function makeCrashable(db: DB): void {
+  const slot: { point: CrashPoint | null } = { point: null };
+  crashPoints.set(db, slot);
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const st = prepare(sql);
+    const run = st.run.bind(st);
+    st.run = ((...args: unknown[]) => {
+      const out = run(...args);
+      const p = slot.point;
+      if (p && sql.includes(p.sql) && p.skip-- <= 0) process.kill(process.pid, 'SIGKILL');
+      return out;
+    }) as typeof st.run;
+    return st;
+  }) as typeof db.prepare;
+}
+
+export function openDb(file: string, crashable = false): DB {
   const db = new Database(file);
+  if (crashable) makeCrashable(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(`

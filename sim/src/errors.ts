@@ -1,6 +1,6 @@
 /** Error bodies are {"error": word, "message": text}; handlers throw these and the server turns them into answers. */
 export class HttpError extends Error {
-  constructor(readonly status: number, readonly word: string, message = '') {
+  constructor(readonly status: number, readonly word: string, message = '', readonly extra: Record<string, unknown> = {}) {
     super(message);
   }
 }

@@ -62,7 +62,7 @@ export function startLive(server: HttpServer, world: World, auth: Auth): Server 
     });
   });
 
-  world.push = (uid, event, payload) => {
+  world.deliver = (uid, event, payload) => {
     if (uid === null) io.emit(event, payload);
     else io.to(room(uid)).emit(event, payload);
   };

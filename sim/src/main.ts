@@ -6,6 +6,8 @@ import { startSim } from './server.ts';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const mode = (process.env.SIM_MODE ?? 'dev') as 'dev' | 'test' | 'prod';
+// dev: the console and control API, codes shown in the app; test: the same, plus the crash
+// hook of the crash tests; prod: neither, and codes only by SMS, which this program cannot send.
 if (!['dev', 'test', 'prod'].includes(mode)) throw new Error(`SIM_MODE must be dev, test or prod, not ${mode}`);
 const speed = Number(process.env.SIM_SPEED ?? 1);
 // STUN/TURN for voice calls between machines, as a JSON list of RTCIceServer records.
@@ -27,6 +29,7 @@ const sim = await startSim({
 console.log(`Zelto simulator (${mode}, speed ${speed})`);
 console.log(`  App:     ${sim.url}/`);
 if (mode !== 'prod') console.log(`  Console: ${sim.url}/console/`);
+console.log('  Sign-in codes are not sent by SMS: the app is told them and shows them (dev_code).');
 
 const stop = async () => {
   await sim.close();

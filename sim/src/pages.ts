@@ -30,7 +30,7 @@ export function riderInvite(ref: string): string {
 }
 
 export function followPage(world: World, code: string): string | null {
-  const m = /^(\d{1,12})-[a-z0-9]{1,12}$/.exec(code);
+  const m = /^(\d{1,12})-[A-Za-z0-9_-]{22}$/.exec(code);
   const t = m ? world.trips.tripById(Number(m[1])) : undefined;
   if (!t || !t.share_url.endsWith(`/follow/${code}`)) return null;
   const c = t.driver_id ? world.dispatch.captain(t.driver_id) : undefined;

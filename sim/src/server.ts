@@ -11,6 +11,7 @@ import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import { guardControl } from './guard.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
@@ -26,8 +27,16 @@ export type SimOptions = {
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
+<<<<<<< HEAD
   /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
   iceServers?: unknown[];
+=======
+  /**
+   * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
+   * which the prod mode never does: prod without a sender does not start.
+   */
+  sms?: (phone: string, code: string) => void;
+>>>>>>> main
 };
 
 export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
@@ -59,13 +68,18 @@ function distFile(dir: string, urlPath: string): string | null {
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
   const control = mode !== 'prod';
-  const db = openDb(opts.db ?? ':memory:');
+  if (mode === 'prod' && !opts.sms) throw new Error('the prod mode sends sign-in codes by SMS, and no SMS sender is set; use the dev or test mode');
+  const db = openDb(opts.db ?? ':memory:', mode === 'test');
   // A clock that ran ahead at a raised speed goes on from there, so stored times never lie in the future.
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+<<<<<<< HEAD
   world.talk.ice = opts.iceServers ?? [];
   const auth = new Auth(db, control);
+=======
+  const auth = new Auth(db, clock, opts.sms ?? null);
+>>>>>>> main
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
 
@@ -77,7 +91,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.word, message: err.message });
+    if (err instanceof HttpError) {
+      if (typeof err.extra.retry_after_s === 'number') reply.header('retry-after', String(err.extra.retry_after_s));
+      return reply.code(err.status).send({ error: err.word, message: err.message, ...err.extra });
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const word = status === 400 ? ((err as FastifyError).code?.includes('JSON') ? 'bad_json' : 'bad_request')
@@ -108,6 +125,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   // socket.io takes its own path off the same server before Fastify sees the request.
   const io = startLive(app.server, world, auth);
+  if (control) guardControl(app, world);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };
   registerApi(app, ctx);

@@ -12,17 +12,20 @@ export class World {
   readonly db: DB;
   readonly clock: SimClock;
   /** Set by the live channel: sends an event to every phone of one rider, or to all. */
-  push: Push = () => {};
+  deliver: Push = () => {};
   publicUrl = '';
   readonly riders: Riders;
   readonly dispatch: Dispatch;
   readonly trips: Trips;
   readonly talk: TalkStore;
+  /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
+  private held: Parameters<Push>[] | null = null;
 
   constructor(db: DB, clock: SimClock) {
     this.db = db;
     this.clock = clock;
-    this.riders = new Riders(db, clock, (uid, event, payload) => this.push(uid, event, payload));
+    this.riders = new Riders(this);
+    this.riders.reconcile();
     // The captains first: loading the active trips puts their captains back where they were.
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
@@ -33,9 +36,36 @@ export class World {
     return this.clock.iso();
   }
 
+  /** Tells the rider's phones; inside `atomic`, only once the change is committed. */
+  push(userId: number | null, event: string, payload: unknown): void {
+    if (this.held) this.held.push([userId, event, payload]);
+    else this.deliver(userId, event, payload);
+  }
+
+  /**
+   * Runs a change of several statements as one transaction: a crash or a throw leaves
+   * none of it on disk, and no phone hears of it. Nested calls join the outer one.
+   */
+  atomic<T>(fn: () => T): T {
+    if (this.held) return this.db.transaction(fn)();
+    this.held = [];
+    let out: T;
+    let sent: Parameters<Push>[];
+    try {
+      out = this.db.transaction(fn)();
+      sent = this.held;
+    } finally {
+      this.held = null;
+    }
+    for (const p of sent) this.deliver(...p);
+    return out;
+  }
+
   /** Keeps the moving parts on disk now and then, so a restart resumes close to where it was. */
   persist(): void {
-    this.trips.persist();
-    this.db.prepare("INSERT INTO meta (key, value) VALUES ('clock', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(String(this.clock.now()));
+    this.atomic(() => {
+      this.trips.persist();
+      this.db.prepare("INSERT INTO meta (key, value) VALUES ('clock', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(String(this.clock.now()));
+    });
   }
 }

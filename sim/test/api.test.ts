@@ -207,10 +207,9 @@ describe('the control API', () => {
   });
 
   test('is off in prod mode, and so is the console', async () => {
-    s = await sim({ mode: 'prod' });
+    s = await sim({ mode: 'prod', sms: () => {} });
     expect((await client(s.url).post('/sim/session', {})).status).toBe(404);
     expect((await fetch(`${s.url}/console/`)).status).toBe(404);
-    expect((await client(s.url).post('/api/auth/otp', { phone: '0991234567' })).body.dev_code).toMatch(/^\d{6}$/);
   });
 });
 

@@ -11,6 +11,8 @@ export async function sim(opts: SimOptions = {}): Promise<Sim> {
 export function client(base: string, token?: string) {
   const call = async (method: string, path: string, body?: unknown, raw?: string): Promise<Answer> => {
     const headers: Record<string, string> = { accept: 'application/json' };
+    // The control API takes only JSON on state-changing calls.
+    if (body === undefined && raw === undefined && method !== 'GET' && path.startsWith('/sim/')) body = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json';
     const r = await fetch(base + path, { method, headers, body: raw ?? (body === undefined ? undefined : JSON.stringify(body)) });

@@ -3,7 +3,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { TestSim } from './sim.ts';
 
 export const DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
@@ -65,4 +67,61 @@ export function serveDist(dir = DIST): Promise<{ url: string; close(): Promise<v
     const port = typeof addr === 'object' && addr ? addr.port : 0;
     ok({ url: `http://127.0.0.1:${port}`, server, close: () => new Promise((d) => server.close(() => d())) });
   }));
+}
+
+// ---- the set-up every browser test file shares ----
+
+/** A phone standing near Umayyad Square, location allowed. */
+export const NEAR_CENTRE: BrowserContextOptions = {
+  geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 },
+  permissions: ['geolocation'],
+};
+
+export const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
+export const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
+
+/** One browser for the test file and the built app served as files; both closed after the file. */
+export function appRig(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let site: Awaited<ReturnType<typeof serveDist>> | undefined;
+  beforeAll(async () => {
+    site = await serveDist();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  return {
+    get browser() { return browser!; },
+    get url() { return site!.url; },
+  };
+}
+
+/** One browser for the test file and the simulator serving the built app; both closed after the file. */
+export function simRig(opts: { dist?: string } = {}): { readonly browser: Browser; readonly sim: TestSim } {
+  let browser: Browser | undefined;
+  let sim: TestSim | undefined;
+  beforeAll(async () => {
+    // Loaded here: the simulator's module takes the build folder from this one.
+    const { startTestSim } = await import('./sim.ts');
+    sim = await startTestSim(opts);
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+  return {
+    get browser() { return browser!; },
+    get sim() { return sim!; },
+  };
+}
+
+/** A new page of the context, with the page's uncaught errors collected. */
+export async function openPage(ctx: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
 }

@@ -1,22 +1,11 @@
 // The kit in the built app: the splash's minimum time, and fonts fetched by script.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone, serveDist } from './harness.ts';
+import { expect, test } from 'vitest';
+import { appRig, phone } from './harness.ts';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const rig = appRig();
 
 test('the splash stays at least 1150 ms, then fades; fonts are fetched only for the scripts on the screen', async () => {
-  const ctx = await phone(browser);
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   const fonts: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('.woff2')) fonts.push(r.url().split('/').pop()!); });
@@ -30,7 +19,7 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
       if (!on && w.__splash.shown !== undefined && w.__splash.gone === undefined) w.__splash.gone = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(site.url + '/');
+  await page.goto(rig.url + '/');
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
   const splash = await page.evaluate(() => (window as unknown as { __splash: { shown: number; gone: number } }).__splash);

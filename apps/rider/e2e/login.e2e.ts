@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone as phoneContext } from './harness.ts';
-import { startTestSim } from './sim.ts';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, phone as phoneContext, simRig } from './harness.ts';
 import { readFileSync } from 'node:fs';
 
-type Sim = Awaited<ReturnType<typeof startTestSim>>;
 const table = (lang: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../../../packages/core/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
 const TABLES: Record<string, Record<string, string>> = { ar: table('ar'), en: table('en') };
 
-let browser: Browser;
-let sim: Sim;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig();
 
 /** A fresh Syrian mobile number, the nine digits after +963. */
 function freshNumber(): string {
@@ -35,7 +23,7 @@ interface Run {
 
 /** Opens the app on the sign-in page in the language given, switching with its chip. */
 async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
-  const ctx = await phoneContext(browser, { viewport: { width, height: 740 } });
+  const ctx = await phoneContext(rig.browser, { viewport: { width, height: 740 } });
   // A phone that has not been asked for the microphone yet (the browser's fake prompt then says yes);
   // counts the prompts the page makes.
   await ctx.addInitScript(() => {
@@ -64,9 +52,7 @@ async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
       login = l;
     }).observe(document, { childList: true, subtree: true });
   });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const { page, errors } = await openPage(ctx);
   const sent: Run['sent'] = [];
   page.on('request', (req) => {
     const u = new URL(req.url());
@@ -74,7 +60,7 @@ async function open(lang: 'ar' | 'en', width = 360): Promise<Run> {
     const raw = req.postData();
     sent.push({ method: req.method(), path: u.pathname, body: raw ? JSON.parse(raw) : undefined });
   });
-  await page.goto(sim.url + '/');
+  await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-screen="login"]');
   const before = sent.length;
   if (lang !== 'ar') {
@@ -102,7 +88,7 @@ async function sendCode(r: Run, nine: string): Promise<string> {
   const code = /(\d{6})/.exec((await dev.textContent()) ?? '')?.[1] ?? '';
   expect(code).toMatch(/^\d{6}$/);
   // The line on screen is the code the server sent.
-  expect(await sim.ctl.otp('0' + nine)).toBe(code);
+  expect(await rig.sim.ctl.otp('0' + nine)).toBe(code);
   expect(await page.locator('[data-step="code"]').textContent()).toContain('0' + nine);
   // The boxes take the focus by themselves.
   await page.waitForFunction(() => document.activeElement?.classList.contains('lg-code-field'));
@@ -122,7 +108,7 @@ async function seesSplashThenApp(page: Page): Promise<void> {
 describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {
   test('a returning rider signs in with the code shown on screen and enters through the splash', async () => {
     const nine = freshNumber();
-    await sim.ctl.session({ phone: '0' + nine, name: 'Sami Test', audio_consent: true });
+    await rig.sim.ctl.session({ phone: '0' + nine, name: 'Sami Test', audio_consent: true });
     const r = await open(lang);
     const dir = await r.page.evaluate(() => getComputedStyle(document.querySelector('[data-screen="login"]')!).direction);
     expect(dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
@@ -183,7 +169,7 @@ describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {
 
 test('a wrong code clears the boxes, shows the server text and lets the rider try again', async () => {
   const nine = freshNumber();
-  await sim.ctl.session({ phone: '0' + nine, name: 'Sami Test', audio_consent: true });
+  await rig.sim.ctl.session({ phone: '0' + nine, name: 'Sami Test', audio_consent: true });
   const r = await open('en');
   const code = await sendCode(r, nine);
   const wrong = code === '000000' ? '111111' : '000000';

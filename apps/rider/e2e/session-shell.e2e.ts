@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone, serveDist } from './harness.ts';
+import { expect, test } from 'vitest';
+import { appRig, openPage, phone, serveDist } from './harness.ts';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const rig = appRig();
 
 test('after one visit the app opens with no network at all, from its service worker', async () => {
   const own = await serveDist();
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const ctx = await phone(rig.browser);
+  const { page, errors } = await openPage(ctx);
   await page.goto(own.url + '/');
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   // Installed and controlling the page once every shell file is kept.
@@ -37,17 +24,17 @@ test('after one visit the app opens with no network at all, from its service wor
 });
 
 test('the manifest makes it an installable portrait app', async () => {
-  const ctx = await phone(browser);
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
-  await page.goto(site.url + '/');
+  await page.goto(rig.url + '/');
   const href = await page.getAttribute('link[rel="manifest"]', 'href');
-  const res = await page.request.get(new URL(href!, site.url + '/').toString());
+  const res = await page.request.get(new URL(href!, rig.url + '/').toString());
   const m = await res.json();
   expect(m).toMatchObject({ display: 'standalone', orientation: 'portrait', start_url: './' });
   const sizes = m.icons.map((i: { sizes: string }) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   for (const icon of m.icons) {
-    const r = await page.request.get(new URL(icon.src, site.url + '/').toString());
+    const r = await page.request.get(new URL(icon.src, rig.url + '/').toString());
     expect(r.headers()['content-type']).toBe('image/png');
   }
   await ctx.close();

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DROP, NEAR_CENTRE, PICKUP, phone, simRig } from './harness.ts';
+import { openSignedIn as openApp } from './sim.ts';
 
-let browser: Browser;
-let sim: TestSim;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
-const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
+const rig = simRig();
 
 interface Run {
   ctx: BrowserContext;
@@ -34,7 +21,7 @@ interface Run {
 
 
 async function openSignedIn(token: string): Promise<Run> {
-  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  const ctx = await phone(rig.browser, NEAR_CENTRE);
   await ctx.addInitScript(`(() => {
     window.__chimes = 0;
     const play = HTMLMediaElement.prototype.play;
@@ -64,8 +51,7 @@ async function openSignedIn(token: string): Promise<Run> {
     const m = /^42\d*\["watch:trip",(\d+)\]/.exec(String(f.payload));
     if (m) run.watches.push(Number(m[1]));
   }));
-  await seedToken(page, sim.url, token);
-  await page.goto(sim.url + '/');
+  await openApp(page, rig.sim.url, token);
   return run;
 }
 
@@ -73,13 +59,13 @@ const status = (page: Page, s: string, timeout = 15_000) =>
   page.waitForSelector(`[data-stage="ready"][data-trip="${s}"]`, { state: 'attached', timeout });
 
 async function newTrip(token: string): Promise<number> {
-  const t = await sim.ctl.api(token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  const t = await rig.sim.ctl.api(token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
   return t.id as number;
 }
 
 test('a ride followed from its pushes, from the search to the finished sheet', async () => {
-  const s = await sim.ctl.session({ lang: 'en' });
-  await sim.ctl.auto(false);
+  const s = await rig.sim.ctl.session({ lang: 'en' });
+  await rig.sim.ctl.auto(false);
   const id = await newTrip(s.token);
   const r = await openSignedIn(s.token);
   await status(r.page, 'searching');
@@ -87,18 +73,18 @@ test('a ride followed from its pushes, from the search to the finished sheet', a
   await r.page.waitForFunction(() => (window as any).__chimes === 0);
   await expect.poll(() => r.watches, { timeout: 5000 }).toContain(id);
 
-  await sim.ctl.advance(id, 'accepted');
+  await rig.sim.ctl.advance(id, 'accepted');
   await status(r.page, 'accepted');
   await r.page.waitForSelector('[data-screen="shell"][data-view="trip"]', { state: 'attached' });
   expect(await r.chimes()).toBe(1);
 
-  await sim.ctl.advance(id, 'arrived');
+  await rig.sim.ctl.advance(id, 'arrived');
   await status(r.page, 'arrived');
   expect(await r.chimes()).toBe(2);
 
-  await sim.ctl.advance(id, 'started');
+  await rig.sim.ctl.advance(id, 'started');
   await status(r.page, 'started');
-  await sim.ctl.advance(id, 'completed');
+  await rig.sim.ctl.advance(id, 'completed');
   await status(r.page, 'completed');
   await r.page.waitForSelector('[data-screen="shell"][data-view="done"]', { state: 'attached' });
   expect(await r.chimes()).toBe(2);
@@ -109,28 +95,28 @@ test('a ride followed from its pushes, from the search to the finished sheet', a
 });
 
 test('a connection dropped mid-ride: caught up through "watch:trip", and by the 8-second refresh while it stays down', async () => {
-  const s = await sim.ctl.session({ lang: 'en' });
-  await sim.ctl.auto(false);
+  const s = await rig.sim.ctl.session({ lang: 'en' });
+  await rig.sim.ctl.auto(false);
   const id = await newTrip(s.token);
-  await sim.ctl.advance(id, 'accepted');
+  await rig.sim.ctl.advance(id, 'accepted');
   const r = await openSignedIn(s.token);
   await status(r.page, 'accepted');
   // Connected: the trip has been asked for on the channel.
-  await expect.poll(() => r.watches.length).toBeGreaterThan(0);
+  await expect.poll(() => r.watches.length, { timeout: 10_000 }).toBeGreaterThan(0);
   const watchesAtStart = r.watches.length;
 
   // Dropped, and the change happens before the app is back: the re-watch brings it.
-  expect(await sim.ctl.drop({ phone: s.phone })).toBeGreaterThan(0);
-  await sim.ctl.advance(id, 'arrived');
+  expect(await rig.sim.ctl.drop({ phone: s.phone })).toBeGreaterThan(0);
+  await rig.sim.ctl.advance(id, 'arrived');
   await status(r.page, 'arrived');
   expect(r.watches.length).toBeGreaterThan(watchesAtStart);
   expect(await r.chimes()).toBe(1 /* the arrival, once */);
 
   // Now the channel stays down: the REST refresh carries the next state.
   r.blockLive = true;
-  await sim.ctl.drop({ phone: s.phone });
+  await rig.sim.ctl.drop({ phone: s.phone });
   const polled = r.calls.filter((c) => c === 'GET /api/trips/current').length;
-  await sim.ctl.advance(id, 'started');
+  await rig.sim.ctl.advance(id, 'started');
   const t0 = Date.now();
   await status(r.page, 'started', 12_000);
   // Within one refresh period (plus the reconnection backoff it overlaps with).
@@ -149,7 +135,7 @@ test('a connection dropped mid-ride: caught up through "watch:trip", and by the 
 }, 90_000);
 
 test('no network at start: the offline sheet from the kept app, then the home sheet by itself when it returns', async () => {
-  const s = await sim.ctl.session({ lang: 'en' });
+  const s = await rig.sim.ctl.session({ lang: 'en' });
   const r = await openSignedIn(s.token);
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
   await r.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });

@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { expect, test } from 'vitest';
+import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
+import { openSignedIn } from './sim.ts';
 
-let browser: Browser;
-let sim: TestSim;
+// ZELTO_DIST: a build made elsewhere, for looking at work in progress.
+const rig = simRig({ dist: process.env.ZELTO_DIST });
 
-beforeAll(async () => {
-  // ZELTO_DIST: a build made elsewhere, for looking at work in progress.
-  sim = await startTestSim({ dist: process.env.ZELTO_DIST });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-
-const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
-const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
 
 test('a ride: the route is framed above the sheet and the car glides along it without long tasks', async () => {
-  const s = await sim.ctl.session({ lang: 'en' });
-  await sim.ctl.auto(false);
-  const trip = await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' });
+  const s = await rig.sim.ctl.session({ lang: 'en' });
+  await rig.sim.ctl.auto(false);
+  const trip = await rig.sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' });
 
-  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await seedToken(page, sim.url, s.token);
-  await page.goto(sim.url + '/');
+  const ctx = await phone(rig.browser, NEAR_CENTRE);
+  const { page, errors } = await openPage(ctx);
+  await openSignedIn(page, rig.sim.url, s.token);
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
   await page.waitForSelector('.lm-pulse');
 
-  await sim.ctl.advance(trip.id, 'accepted');
+  await rig.sim.ctl.advance(trip.id, 'accepted');
   await page.waitForSelector('[data-screen="shell"][data-view="trip"]');
   await page.waitForSelector('.rb-car-pic');
   expect(await page.locator('.lm-pulse').count()).toBe(0);
@@ -55,7 +38,7 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   }
 
   // The ride starts: the car leaves the pickup along the route. Closer in, its metres show as pixels.
-  await sim.ctl.advance(trip.id, 'started');
+  await rig.sim.ctl.advance(trip.id, 'started');
   await page.waitForFunction(() => document.querySelector('.lm-pin-pickup') && document.querySelector('[data-view="trip"]'));
   await page.waitForTimeout(1200);
   const tileZoom = `(() => {
@@ -127,8 +110,8 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
 });
 
 test('a tile template with "{r}" asks for high-density tiles on a high-density screen', async () => {
-  const s = await sim.ctl.session({ lang: 'ar' });
-  const ctx = await phone(browser);
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   await page.route('**/api/config', async (route) => {
     const res = await route.fetch();
@@ -137,8 +120,7 @@ test('a tile template with "{r}" asks for high-density tiles on a high-density s
   });
   const tiles: string[] = [];
   page.on('request', (r) => { if (r.url().includes('/tiles/')) tiles.push(r.url()); });
-  await seedToken(page, sim.url, s.token);
-  await page.goto(sim.url + '/');
+  await openSignedIn(page, rig.sim.url, s.token);
   await page.waitForSelector('[data-screen="shell"]', { timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile').length > 0);
   await expect.poll(() => tiles.length).toBeGreaterThan(0);
@@ -153,13 +135,12 @@ test('a tile template with "{r}" asks for high-density tiles on a high-density s
 });
 
 test('while a captain is searched for, one back gesture leaves the app as usual', async () => {
-  const s = await sim.ctl.session({ lang: 'en' });
-  await sim.ctl.auto(false);
-  await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-back-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
-  const ctx = await phone(browser);
+  const s = await rig.sim.ctl.session({ lang: 'en' });
+  await rig.sim.ctl.auto(false);
+  await rig.sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'e2e-back-' + Date.now(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
-  await seedToken(page, sim.url, s.token);
-  await page.goto(sim.url + '/');
+  await openSignedIn(page, rig.sim.url, s.token);
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
   await page.goBack();
   await page.waitForURL(/\/sim\/state$/);

@@ -17,6 +17,8 @@ export class SimError extends Error {
 
 async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
   const headers: Record<string, string> = { accept: 'application/json' };
+  // The control API takes only JSON on state-changing calls.
+  if (body === undefined && method !== 'GET' && path.startsWith('/sim/')) body = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -93,4 +95,10 @@ export async function seedToken(page: Page, simUrl: string, token: string): Prom
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
     await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
   })(${JSON.stringify(token)})`);
+}
+
+/** Opens the app at the simulator, signed in with the token. */
+export async function openSignedIn(page: Page, simUrl: string, token: string): Promise<void> {
+  await seedToken(page, simUrl, token);
+  await page.goto(simUrl + '/');
 }

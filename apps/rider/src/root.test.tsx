@@ -28,7 +28,7 @@ async function boot(token: string | null): Promise<Rid> {
 }
 
 beforeAll(async () => { await Texts.load('ar'); });
-beforeEach(() => { Notify._reset(); });
+beforeEach(() => { Notify.resetForTests(); });
 afterEach(() => {
   cleanup();
   rid?.dispose();
@@ -98,7 +98,7 @@ describe('Ready and the app lifecycle', () => {
     await settle();
     clock.mockRestore();
     expect(rid.foreground).toBe(true);
-    expect(rid.watch.gpsUntil).toBeGreaterThan(later + 25_000);
+    expect(rid.watch.loc.gpsUntil).toBeGreaterThan(later + 25_000);
     expect(refreshes()).toBe(before + 1);
     expect(phone.life.listeners).toBe(1);
     unmount();

@@ -170,6 +170,11 @@ export class Dispatch {
 
   /** Ends a ride: fare with waiting, owed charges collected, wallet debited. */
   finish(t: Trip, status: 'completed' | 'stopped'): void {
+    // The fare, the charges it settles, the wallet and the trip's end: all or nothing.
+    this.world.atomic(() => this.finishNow(t, status));
+  }
+
+  private finishNow(t: Trip, status: 'completed' | 'stopped'): void {
     this.closeWait(t);
     t.wait_fee = this.waitFee(t);
     let base = t.quoted_fare;
@@ -230,6 +235,7 @@ export class Dispatch {
     const target = FLOW.indexOf(to);
     if (target < 0) throw conflict('bad_state', `cannot move a trip to ${to}`);
     if (t.status === 'scheduled') {
+      if (this.trips.running(t.user_id)) throw conflict('active_trip', 'the rider is on another ride');
       this.trips.setStatus(t, 'searching');
       this.trips.save(t);
     }
@@ -270,7 +276,7 @@ export class Dispatch {
     const now = this.world.clock.now();
     for (const t of this.trips.activeTrips()) {
       try {
-        this.beat(t, now, dtMs);
+        this.world.atomic(() => this.beat(t, now, dtMs));
       } catch (e) {
         // One broken trip must not stop the others.
         console.error(`trip ${t.id}:`, e);
@@ -283,7 +289,8 @@ export class Dispatch {
     const trips = this.trips;
     switch (t.status) {
       case 'scheduled':
-        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - PACE.search_before_min * 60_000) {
+        // A booked ride whose time comes while its rider is on another ride waits for that one to end.
+        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - PACE.search_before_min * 60_000 && !trips.running(t.user_id)) {
           trips.setStatus(t, 'searching');
           trips.save(t);
         }

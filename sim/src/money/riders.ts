@@ -1,7 +1,7 @@
 /** Riders' accounts and money: wallet movements and the charges owed with the next ride. */
-import type { SimClock } from '../clock.ts';
 import type { DB } from '../db.ts';
 import { notFound } from '../errors.ts';
+import type { World } from '../world.ts';
 
 export type User = {
   id: number; phone: string; name: string; lang: string; audio_consent: number; emergency_contact: string;
@@ -10,12 +10,27 @@ export type User = {
 
 export const WELCOME_CREDIT = 50000;
 
+/**
+ * The ledger is the wallet: `users.balance` is a copy of the sum of a rider's ledger,
+ * written in the same transaction as each entry and checked against it at start-up.
+ */
 export class Riders {
-  constructor(
-    private readonly db: DB,
-    private readonly clock: SimClock,
-    private readonly push: (userId: number, event: string, payload: unknown) => void,
-  ) {}
+  private readonly db: DB;
+
+  constructor(private readonly world: World) {
+    this.db = world.db;
+  }
+
+  /** Puts every balance back to the sum of its ledger; answers the riders whose copy was wrong. */
+  reconcile(): number[] {
+    const wrong = this.db.prepare(`SELECT u.id, u.balance, COALESCE(SUM(l.amount), 0) AS sum FROM users u
+      LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id HAVING u.balance != COALESCE(SUM(l.amount), 0)`).all() as { id: number; balance: number; sum: number }[];
+    for (const w of wrong) {
+      console.warn(`rider ${w.id}: balance ${w.balance} differs from the ledger's ${w.sum}; the ledger holds`);
+      this.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(w.sum, w.id);
+    }
+    return wrong.map((w) => w.id);
+  }
 
   user(id: number): User {
     const u = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
@@ -31,10 +46,12 @@ export class Riders {
   ensureUser(phone: string): User {
     const found = this.userByPhone(phone);
     if (found) return found;
-    const info = this.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, this.clock.iso());
-    const id = Number(info.lastInsertRowid);
-    this.move(id, 'gift', WELCOME_CREDIT, null);
-    return this.user(id);
+    return this.world.atomic(() => {
+      const info = this.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, this.world.now());
+      const id = Number(info.lastInsertRowid);
+      this.move(id, 'gift', WELCOME_CREDIT, null);
+      return this.user(id);
+    });
   }
 
   account(u: User): Record<string, unknown> {
@@ -47,11 +64,13 @@ export class Riders {
 
   /** Books money in or out of the wallet and tells the rider's phones. */
   move(userId: number, kind: string, amount: number, tripId: number | null): number {
-    this.db.prepare('INSERT INTO ledger (user_id, kind, amount, at, trip_id) VALUES (?, ?, ?, ?, ?)').run(userId, kind, amount, this.clock.iso(), tripId);
-    this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
-    const balance = this.user(userId).balance;
-    this.push(userId, 'wallet', { balance });
-    return balance;
+    return this.world.atomic(() => {
+      this.db.prepare('INSERT INTO ledger (user_id, kind, amount, at, trip_id) VALUES (?, ?, ?, ?, ?)').run(userId, kind, amount, this.world.now(), tripId);
+      this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(amount, userId);
+      const balance = this.user(userId).balance;
+      this.world.push(userId, 'wallet', { balance });
+      return balance;
+    });
   }
 
   setBalance(userId: number, balance: number): void {
@@ -75,21 +94,25 @@ export class Riders {
   }
 
   charge(userId: number, tripId: number, amount: number): void {
-    this.db.prepare('INSERT INTO charges (user_id, trip_id, amount, at) VALUES (?, ?, ?, ?)').run(userId, tripId, amount, this.clock.iso());
+    this.db.prepare('INSERT INTO charges (user_id, trip_id, amount, at) VALUES (?, ?, ?, ?)').run(userId, tripId, amount, this.world.now());
   }
 
   /** Marks every unpaid charge as collected with this trip; answers their sum. */
   settle(userId: number, tripId: number): number {
-    const owed = this.db.prepare('SELECT id, amount FROM charges WHERE user_id = ? AND paid_by IS NULL').all(userId) as { id: number; amount: number }[];
-    for (const c of owed) this.db.prepare('UPDATE charges SET paid_by = ? WHERE id = ?').run(tripId, c.id);
-    return owed.reduce((sum, c) => sum + c.amount, 0);
+    return this.world.atomic(() => {
+      const owed = this.db.prepare('SELECT id, amount FROM charges WHERE user_id = ? AND paid_by IS NULL').all(userId) as { id: number; amount: number }[];
+      for (const c of owed) this.db.prepare('UPDATE charges SET paid_by = ? WHERE id = ?').run(tripId, c.id);
+      return owed.reduce((sum, c) => sum + c.amount, 0);
+    });
   }
 
   /** Takes an amount from the wallet as far as it goes; the rest becomes a charge owed with the next ride. */
   collect(userId: number, tripId: number, kind: string, amount: number): void {
     if (amount <= 0) return;
-    const paid = Math.min(Math.max(0, this.user(userId).balance), amount);
-    if (paid > 0) this.move(userId, kind, -paid, tripId);
-    if (amount - paid > 0) this.charge(userId, tripId, amount - paid);
+    this.world.atomic(() => {
+      const paid = Math.min(Math.max(0, this.user(userId).balance), amount);
+      if (paid > 0) this.move(userId, kind, -paid, tripId);
+      if (amount - paid > 0) this.charge(userId, tripId, amount - paid);
+    });
   }
 }

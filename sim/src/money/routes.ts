@@ -1,22 +1,33 @@
 /** Money: the wallet, charges owed with the next ride, and the invitation reward. */
+import { randomInt } from 'node:crypto';
 import { riderOf } from '../control.ts';
 import type { Domain } from '../domain.ts';
 import { bad, body, conflict, num, str } from '../errors.ts';
 
 // Invitations: each rider's code names them; entering one pays both sides at once.
 const REF = { rider_reward: 10000, new_rider_reward: 5000 };
-const refCode = (uid: number) => `Z${(uid * 7919 + 104729).toString(36).toUpperCase()}`;
-const refOwner = (code: string): number | null => {
-  const m = /^Z([0-9A-Z]{1,11})$/.exec(code.toUpperCase());
-  const n = m ? parseInt(m[1]!, 36) - 104729 : NaN;
-  return Number.isInteger(n / 7919) && n > 0 ? n / 7919 : null;
-};
+// No 0/O or 1/I: the code is read aloud and typed by hand.
+const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 export const money: Domain = {
   name: 'money',
 
   api(app, { world }) {
     const { db, riders } = world;
+    db.exec('CREATE TABLE IF NOT EXISTS ref_codes (user_id INTEGER PRIMARY KEY REFERENCES users(id), code TEXT NOT NULL UNIQUE)');
+    /** A rider's code: random, made on first use, so that it says nothing about the account. */
+    const refCode = (uid: number): string => {
+      const row = db.prepare('SELECT code FROM ref_codes WHERE user_id = ?').get(uid) as { code: string } | undefined;
+      if (row) return row.code;
+      for (;;) {
+        const code = `Z${Array.from({ length: 9 }, () => REF_ALPHABET[randomInt(REF_ALPHABET.length)]).join('')}`;
+        if (db.prepare('INSERT OR IGNORE INTO ref_codes (user_id, code) VALUES (?, ?)').run(uid, code).changes) return code;
+      }
+    };
+    const refOwner = (code: string): number | null => {
+      const row = db.prepare('SELECT user_id FROM ref_codes WHERE code = ?').get(code.toUpperCase()) as { user_id: number } | undefined;
+      return row?.user_id ?? null;
+    };
     const referral = (uid: number) => {
       const invited = (db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE inviter_id = ?').get(uid) as { n: number }).n;
       const hasInviter = !!db.prepare('SELECT 1 FROM referrals WHERE user_id = ?').get(uid);
@@ -36,12 +47,14 @@ export const money: Domain = {
     app.post('/api/referral', async (req) => {
       const code = str(body(req.body).code, 'code', 12, 1).trim();
       const inviter = refOwner(code);
-      if (inviter === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(inviter)) throw bad('no rider has this invitation code', 'bad_referral');
+      if (inviter === null) throw bad('no rider has this invitation code', 'bad_referral');
       if (inviter === req.uid) throw conflict('own_code', 'this is your own code');
       if (!referral(req.uid).can_enter) throw conflict('already_used', 'an invitation code can be entered only once, before the first ride');
-      db.prepare('INSERT INTO referrals (user_id, inviter_id, at) VALUES (?, ?, ?)').run(req.uid, inviter, world.now());
-      riders.move(req.uid, 'referral', REF.new_rider_reward, null);
-      riders.move(inviter, 'referral', REF.rider_reward, null);
+      world.atomic(() => {
+        db.prepare('INSERT INTO referrals (user_id, inviter_id, at) VALUES (?, ?, ?)').run(req.uid, inviter, world.now());
+        riders.move(req.uid, 'referral', REF.new_rider_reward, null);
+        riders.move(inviter, 'referral', REF.rider_reward, null);
+      });
       return { ok: true };
     });
   },

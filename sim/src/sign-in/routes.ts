@@ -14,14 +14,15 @@ export const signIn: Domain = {
 
     app.post('/api/auth/otp', { config: { open: true } }, async (req) => {
       const phone = intlPhone(body(req.body).phone);
-      return { phone, dev_code: auth.sendCode(phone) };
+      const code = auth.sendCode(phone, req.ip);
+      return code === null ? { phone } : { phone, dev_code: code };
     });
 
     app.post('/api/auth/verify', { config: { open: true } }, async (req) => {
       const b = body(req.body);
       const phone = intlPhone(b.phone);
       const code = typeof b.code === 'string' && /^\d{6}$/.test(b.code) ? b.code : null;
-      if (!code || !auth.checkCode(phone, code)) throw bad('the code is wrong or has expired', 'bad_code');
+      if (!code || !auth.checkCode(phone, code, req.ip)) throw bad('the code is wrong or has expired', 'bad_code');
       const u = riders.ensureUser(phone);
       return { token: auth.issue(u.id, world.now()), user: riders.account(u), needs_profile: !u.name.trim() || !u.audio_consent };
     });
@@ -59,12 +60,16 @@ export const signIn: Domain = {
       const b = body(req.body);
       const phone = b.phone === undefined ? `+9639${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` : `+963${str(b.phone, 'phone', 12).replace(/^0/, '')}`;
       if (!/^\+963\d{9,10}$/.test(phone)) throw bad('phone must be 0 and 9 or 10 digits', 'bad_phone');
-      const u = riders.ensureUser(phone);
-      const name = b.name === undefined ? (u.name || 'Sami Test') : str(b.name, 'name', 60);
-      const lang = b.lang === undefined ? u.lang : oneOf(b.lang, 'lang', LANGS);
-      world.db.prepare('UPDATE users SET name = ?, lang = ?, audio_consent = ? WHERE id = ?').run(name, lang, bool(b.audio_consent, 'audio_consent', true) ? 1 : 0, u.id);
-      if (b.balance !== undefined) riders.setBalance(u.id, num(b.balance, 'balance', 0, 1e9));
-      return { token: auth.issue(u.id, world.now()), user: riders.account(riders.user(u.id)), phone };
+      const name = b.name === undefined ? null : str(b.name, 'name', 60);
+      const lang = b.lang === undefined ? null : oneOf(b.lang, 'lang', LANGS);
+      const consent = bool(b.audio_consent, 'audio_consent', true) ? 1 : 0;
+      const balance = b.balance === undefined ? null : num(b.balance, 'balance', 0, 1e9);
+      return world.atomic(() => {
+        const u = riders.ensureUser(phone);
+        world.db.prepare('UPDATE users SET name = ?, lang = ?, audio_consent = ? WHERE id = ?').run(name ?? (u.name || 'Sami Test'), lang ?? u.lang, consent, u.id);
+        if (balance !== null) riders.setBalance(u.id, balance);
+        return { token: auth.issue(u.id, world.now()), user: riders.account(riders.user(u.id)), phone };
+      });
     });
 
     app.get('/sim/otp', async (req) => {

@@ -1,5 +1,5 @@
 /** Trips: the active ones in memory, every one on disk; what riders see of them and what they may do to them. */
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { along, pathLength, routeThrough, type LatLng } from '../geo.ts';
 import { conflict, notFound, type PlaceRec } from '../errors.ts';
 import type { VehicleType } from '../dispatch/roster.ts';
@@ -15,6 +15,9 @@ export type NewTrip = {
   payment_method: 'cash' | 'wallet'; notes: string | null; has_luggage: boolean; has_pet: boolean; coupon: string | null;
   scheduled_at: number | null; airport: string | null; for_name: string | null; for_phone: string | null;
 };
+
+/** Booked rides a rider may hold at once. */
+export const MAX_BOOKINGS = 10;
 
 export class Trips {
   private readonly active = new Map<number, Trip>();
@@ -87,7 +90,7 @@ export class Trips {
    * and a refresh while the channel is down does not pull the rider off the finished sheet.
    */
   current(userId: number): Trip | null {
-    const running = [...this.active.values()].filter((t) => t.user_id === userId && t.status !== 'scheduled').sort((a, b) => b.id - a.id)[0];
+    const running = this.running(userId);
     if (running) return running;
     const last = this.history(userId)[0];
     if (!last?.ended_at) return null;
@@ -97,10 +100,25 @@ export class Trips {
     return null;
   }
 
+  /**
+   * The rider's one running trip (searching to started). A rider rides once at a time, so
+   * there is at most one; should a second ever slip in, the one with a captain wins.
+   */
+  running(userId: number): Trip | undefined {
+    const mine = [...this.active.values()].filter((t) => t.user_id === userId && t.status !== 'scheduled');
+    return mine.sort((a, b) => Number(RIDING.includes(b.status)) - Number(RIDING.includes(a.status)) || b.id - a.id)[0];
+  }
+
+  upcoming(userId: number): Trip[] {
+    return [...this.active.values()].filter((t) => t.user_id === userId && t.status === 'scheduled');
+  }
+
   create(userId: number, b: NewTrip, reserveFee: number, airportFreeWait: number): Trip {
     const { clock, db, dispatch } = this.world;
-    const running = [...this.active.values()].find((t) => t.user_id === userId && t.status !== 'scheduled');
-    if (running && b.scheduled_at === null) throw conflict('active_trip', 'a ride is already running');
+    if (b.scheduled_at === null && this.running(userId)) throw conflict('active_trip', 'a ride is already running');
+    if (b.scheduled_at !== null && this.upcoming(userId).length >= MAX_BOOKINGS) {
+      throw conflict('too_many_bookings', `at most ${MAX_BOOKINGS} booked rides at once`);
+    }
     if (b.scheduled_at === null && dispatch.freeCaptains(b.vehicle_type, b.pickup, userId).length === 0) {
       throw conflict('vehicle_unavailable', 'no car of this type is free');
     }
@@ -126,13 +144,16 @@ export class Trips {
       notes: b.notes, coupon: b.coupon, reason: null, tips: 0,
       sim: { since: now, path: [], moved: 0, marks: [], next_stop: 0, wait_from: null, last_loc: 0 },
     };
-    const info = db.prepare('INSERT INTO trips (user_id, request_id, status, data, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, b.request_id, t.status, '{}', t.created_at);
-    t.id = Number(info.lastInsertRowid);
-    t.share_url = `${this.world.publicUrl}/follow/${t.id}-${randomInt(1e9).toString(36)}`;
-    this.active.set(t.id, t);
-    this.save(t);
-    return t;
+    // The row and its content in one transaction: a crash between them would leave a trip without a body.
+    return this.world.atomic(() => {
+      const info = db.prepare('INSERT INTO trips (user_id, request_id, status, data, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, b.request_id, t.status, '{}', t.created_at);
+      t.id = Number(info.lastInsertRowid);
+      t.share_url = `${this.world.publicUrl}/follow/${t.id}-${randomBytes(16).toString('base64url')}`;
+      this.save(t);
+      this.active.set(t.id, t);
+      return t;
+    });
   }
 
   /** Writes the trip and pushes the whole record to the rider. */
@@ -210,16 +231,18 @@ export class Trips {
   cancel(t: Trip, reason: string): void {
     if (!['scheduled', 'searching', 'offered', 'accepted', 'arrived'].includes(t.status)) throw conflict('bad_state', `the trip is ${t.status}`);
     const { fee } = this.cancelFee(t);
-    t.reason = reason;
-    t.ended_at = this.world.now();
-    t.pending_change = null;
-    this.setStatus(t, 'cancelled');
-    if (fee > 0) {
-      const riders = this.world.riders;
-      if (t.payment_method === 'wallet') riders.collect(t.user_id, t.id, 'fee', fee);
-      else riders.charge(t.user_id, t.id, fee);
-    }
-    this.save(t);
+    this.world.atomic(() => {
+      t.reason = reason;
+      t.ended_at = this.world.now();
+      t.pending_change = null;
+      this.setStatus(t, 'cancelled');
+      if (fee > 0) {
+        const riders = this.world.riders;
+        if (t.payment_method === 'wallet') riders.collect(t.user_id, t.id, 'fee', fee);
+        else riders.charge(t.user_id, t.id, fee);
+      }
+      this.save(t);
+    });
   }
 
   stop(t: Trip, reason: string): void {
@@ -231,17 +254,21 @@ export class Trips {
   rate(t: Trip, stars: number): void {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be rated');
     t.driver_rating = stars;
-    this.world.db.prepare('INSERT OR REPLACE INTO ratings (trip_id, driver_id, stars) VALUES (?, ?, ?)').run(t.id, t.driver_id, stars);
-    // Not pushed: the app has gone home by now, and a late record would bring the finished sheet back.
-    this.save(t, false);
+    this.world.atomic(() => {
+      this.world.db.prepare('INSERT OR REPLACE INTO ratings (trip_id, driver_id, stars) VALUES (?, ?, ?)').run(t.id, t.driver_id, stars);
+      // Not pushed: the app has gone home by now, and a late record would bring the finished sheet back.
+      this.save(t, false);
+    });
   }
 
   tip(t: Trip, amount: number): number {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be tipped');
     if (this.world.riders.user(t.user_id).balance < amount) throw conflict('low_balance', 'the wallet does not hold that much');
-    t.tips += amount;
-    this.save(t, false);
-    return this.world.riders.move(t.user_id, 'tip', -amount, t.id);
+    return this.world.atomic(() => {
+      t.tips += amount;
+      this.save(t, false);
+      return this.world.riders.move(t.user_id, 'tip', -amount, t.id);
+    });
   }
 
   /** Keeps the moving parts of active trips on disk now and then, so a restart resumes close to where it was. */

@@ -9,7 +9,7 @@ let phone: FakePhone;
 beforeAll(async () => { await Texts.load('de'); });
 beforeEach(() => {
   vi.useFakeTimers();
-  Notify._reset();
+  Notify.resetForTests();
   phone = fakePhone();
 });
 afterEach(() => {

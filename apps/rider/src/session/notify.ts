@@ -58,7 +58,7 @@ export const Notify = {
   },
 
   /** For tests: a fresh run. */
-  _reset(): void {
+  resetForTests(): void {
     Notify.ready = false;
     Notify.asked = false;
     lastId = -1;

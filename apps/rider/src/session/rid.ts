@@ -21,7 +21,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
-import { Draft, far, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
+import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
 import * as draftOps from '../ride/draft-ops.ts';
 import { TripWatch, active, riding } from '../trip/trip-watch.ts';
 import { MapPlan, SheetView, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
@@ -178,7 +178,7 @@ export class Rid extends Notifier implements Host {
     if (all) await this.api.post(Paths.logoutAll, {});
     this._startGen++;
     this.live.stop();
-    this.watch.stopGps();
+    this.watch.loc.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
     await this.cache.clear();
@@ -292,7 +292,7 @@ export class Rid extends Notifier implements Host {
 
   // ---- trip tracking (the watch) ----
 
-  _wire(): void {
+  private _wire(): void {
     if (this._wired) return;
     this._wired = true;
     this.online = !P.connectivity.current().includes('none');
@@ -304,8 +304,8 @@ export class Rid extends Notifier implements Host {
   drawTrip(pickup: unknown, drop: unknown, route: unknown, stops: unknown, { labels }: { labels?: [Label | null, Label | null] } = {}): void {
     this.plan.draw(pickup, drop, route, stops, labels);
   }
-  gpsHigh(): void { this.watch.gpsHigh(); }
-  _gps(): void { this.watch.gps(); }
+  gpsHigh(): void { this.watch.loc.gpsHigh(); }
+  private _gps(): void { this.watch.loc.gps(); }
 
   // ---- ride draft ----
 
@@ -318,7 +318,6 @@ export class Rid extends Notifier implements Host {
   airports(): JMap[] { return ServerConfig.current.airports; }
   airportsByDistance(): JMap[] { return this.draft.airportsByDistance(this.fix); }
   nearestAirport(): JMap | null { return this.airportsByDistance()[0] ?? null; }
-  _far(a: JMap, b: JMap): number { return far(a, b); }
   ensurePickup(): Promise<Place | null> { return draftOps.ensurePickup(this); }
   useSaved(s: JMap): Promise<Place> { return draftOps.useSaved(this, s); }
   shortAddr(a: string): string { return shortAddr(a); }

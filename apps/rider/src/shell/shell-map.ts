@@ -1,4 +1,5 @@
 /** The shell's map logic without the screen: camera rule, plan layers input, pick-on-map. */
+import { Paths } from '@zelto/core/backend.ts';
 import { jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { t, type TextKey } from '@zelto/core/texts.ts';
@@ -96,7 +97,7 @@ export class Picker {
     this.changed.notify();
     let res: unknown;
     try {
-      res = await this.deps.get('/api/places/reverse?lat=' + encodeURIComponent(String(lat)) + '&lng=' + encodeURIComponent(String(lng)));
+      res = await this.deps.get(Paths.placesReverse(lat, lng));
     } catch {
       return;
     }

@@ -32,8 +32,8 @@ export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    // The session for the plan and the view, the watch for the car and the rider's position.
-    const offs = [r.listen(() => s.follow()), r.watch.listen(() => s.follow())];
+    // The session for the plan and the view, the watch for the car, the locator for the rider's marker.
+    const offs = [r, r.watch, r.watch.loc].map((n) => n.listen(() => s.follow()));
     // After the first frame: frame a plan drawn before the shell existed.
     const cancel = ticker.frame(() => {
       s.ready = true;

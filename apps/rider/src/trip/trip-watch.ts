@@ -1,26 +1,25 @@
 /**
  * Trip tracking: every source of a trip state (pushes, the REST refresh, the
  * rider's own actions) ends in `setTrip`, which picks the sheet, the map and
- * the sounds. Also the captain's position, the periodic timers and location.
+ * the sounds. Also the captain's position, the periodic timers, and the
+ * rider's position (`loc`).
  * Its fields change only through its own methods; the car layer and the
  * rider's marker listen to it, not to the whole session.
  */
 import { Paths } from '@zelto/core/backend.ts';
 import { Clock } from '@zelto/core/clock.ts';
-import { Geo } from '@zelto/core/geo.ts';
 import { jint, jmap, jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
-import type { GeoMode, GeoSub, Reading } from '@zelto/core/platform/geo.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t as tr } from '@zelto/core/texts.ts';
 import { ACTIVE, RIDING, SheetView, Y2000, type Fix, type SheetKind } from '../session/rid-model.ts';
 import { ridToast } from '../session/rid-toast.ts';
 import type { Rid } from '../session/rid.ts';
+import { Locator } from './locator.ts';
 
 export const REFRESH_MS = 8_000;
 export const LOC_MS = 5_000;
-export const PLAN_MS = 10_000;
 
 const status = (t: JMap | null | undefined): string => jstr(t?.['status']);
 const sameTrip = (a: JMap | null | undefined, b: JMap | null | undefined): boolean =>
@@ -39,17 +38,9 @@ export class TripWatch extends Notifier {
   private _driverLoc: JMap | null = null;
   private _watchedTripId: number | null = null;
   private _drawnKey: string | null = null;
-  private _fix: Fix | null = null;
-  private _gpsMode: '' | GeoMode = '';
-  private _gpsUntil: number;
-  private _centered = false;
   private _lastLocSent = Y2000;
-  private _gpsSub: GeoSub | null = null;
   private _timers: ReturnType<typeof setInterval>[] = [];
-  private _planner: ReturnType<typeof setInterval> | null = null;
-  private _disposed = false;
-  /** Signed out: no position is followed until the next session calls `gps`. */
-  private _stopped = false;
+  private _offs: (() => void)[] = [];
 
   /** The trip being followed. */
   get trip(): JMap | null { return this._trip; }
@@ -59,25 +50,26 @@ export class TripWatch extends Notifier {
   get watchedTripId(): number | null { return this._watchedTripId; }
   /** Trip id and status of the trip last drawn on the map. */
   get drawnKey(): string | null { return this._drawnKey; }
-  /** The rider's last accepted position. */
-  get fix(): Fix | null { return this._fix; }
-  get gpsMode(): '' | GeoMode { return this._gpsMode; }
-  /** Precise mode lasts until this instant. */
-  get gpsUntil(): number { return this._gpsUntil; }
-  get centered(): boolean { return this._centered; }
   get lastLocSent(): number { return this._lastLocSent; }
-  get gpsSub(): GeoSub | null { return this._gpsSub; }
+
+  /** The rider's position, followed beside the trip. */
+  readonly loc: Locator;
 
   constructor(private readonly r: Rid) {
     super();
-    this._gpsUntil = Clock.phoneNow() + 60_000;
+    this.loc = new Locator({ riding: () => riding(this._trip), holdsTrip: () => this._trip !== null, plan: r.plan });
   }
+
+  /** The rider's last accepted position. */
+  get fix(): Fix | null { return this.loc.fix; }
 
   /** The trip's live events and the two process-long timers. */
   wire(): void {
     const r = this.r;
-    r.live.on('trip', (p) => this.onTripPush(p));
-    r.live.on('driver:loc', (p) => this.setDriverLoc(jmap(p)));
+    this._offs.push(
+      r.live.on('trip', (p) => this.onTripPush(p)),
+      r.live.on('driver:loc', (p) => this.setDriverLoc(jmap(p))),
+    );
     // The REST poll stands in for the pushes while the channel is down.
     this._timers.push(setInterval(() => {
       if (this._trip && !r.live.connected && r.foreground) void this.syncTrip();
@@ -134,7 +126,7 @@ export class TripWatch extends Notifier {
       t = { ...t, start_pin: prev!['start_pin'] };
     }
     this._trip = t;
-    void this.gpsPlan();
+    void this.loc.gpsPlan();
     if (!t) {
       this.notify();
       void r.home();
@@ -238,7 +230,7 @@ export class TripWatch extends Notifier {
   // ---- position reports ----
 
   sendLoc(): void {
-    const fix = this._fix;
+    const fix = this.loc.fix;
     if (!fix || !riding(this._trip)) return;
     const now = Clock.phoneNow();
     if (status(this._trip) === 'started' && Math.floor((now - this._lastLocSent) / 1000) < 10) return;
@@ -246,85 +238,11 @@ export class TripWatch extends Notifier {
     void this.r.live.emit('loc', { lat: fix.lat, lng: fix.lng, acc: fix.acc });
   }
 
-  // ---- location ----
-
-  /** Starts following the rider's position, with the 10-second planner. */
-  gps(): void {
-    this._stopped = false;
-    if (this._planner === null && !this._disposed) this._planner = setInterval(() => void this.gpsPlan(), PLAN_MS);
-    void this.gpsPlan();
-  }
-
-  /** 30 s of precise mode: back in the foreground, or the locate button. */
-  gpsHigh(): void {
-    this._gpsUntil = Clock.phoneNow() + 30_000;
-    void this.gpsPlan();
-  }
-
-  async gpsPlan(): Promise<void> {
-    if (this._disposed || this._stopped) return;
-    const want: GeoMode = riding(this._trip) || Clock.phoneNow() < this._gpsUntil ? 'high' : 'low';
-    if (want === this._gpsMode) return;
-    this._gpsMode = want;
-    const old = this._gpsSub;
-    this._gpsSub = null;
-    if (old) {
-      try { await old.cancel(); } catch {}
-    }
-    let perm;
-    try {
-      perm = await P.geo.status();
-      if (perm !== 'granted') perm = await P.geo.request();
-    } catch {
-      return;
-    }
-    // A newer plan took over while we waited.
-    if (this._gpsMode !== want || this._disposed) return;
-    if (perm !== 'granted') {
-      ridToast.show(tr('err.gps'), 'err');
-      return;
-    }
-    const sub = P.geo.watch(want, (rd) => this.onReading(want, rd));
-    if (this._gpsMode !== want || this._disposed) {
-      void sub.cancel().catch(() => {});
-      return;
-    }
-    this._gpsSub = sub;
-  }
-
-  onReading(mode: GeoMode, rd: Reading): void {
-    // A reading from a subscription already being replaced.
-    if (mode !== this._gpsMode) return;
-    const f = this._fix;
-    if (mode === 'low' && f && rd.acc > f.acc && rd.acc > Geo.dist(f.lat, f.lng, rd.lat, rd.lng)) return;
-    this._fix = { lat: rd.lat, lng: rd.lng, acc: rd.acc };
-    if (!this._centered && !this._trip) {
-      this._centered = true;
-      this.r.plan.center = [rd.lat, rd.lng];
-      this.r.plan.rev++;
-    }
-    if (mode === 'high' && rd.acc <= 25 && !riding(this._trip)) {
-      this._gpsUntil = Y2000;
-      void this.gpsPlan();
-    }
-    this.notify();
-  }
-
-  /** Sign-out: the position stream and the planner stop until the next session starts them. */
-  stopGps(): void {
-    this._stopped = true;
-    if (this._planner) clearInterval(this._planner);
-    this._planner = null;
-    this._gpsMode = '';
-    const sub = this._gpsSub;
-    this._gpsSub = null;
-    void sub?.cancel().catch(() => {});
-  }
-
   dispose(): void {
-    this._disposed = true;
     for (const t of this._timers) clearInterval(t);
     this._timers = [];
-    this.stopGps();
+    for (const off of this._offs) off();
+    this._offs = [];
+    this.loc.dispose();
   }
 }
