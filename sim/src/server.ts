@@ -27,16 +27,13 @@ export type SimOptions = {
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
-<<<<<<< HEAD
   /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
   iceServers?: unknown[];
-=======
   /**
    * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
    * which the prod mode never does: prod without a sender does not start.
    */
   sms?: (phone: string, code: string) => void;
->>>>>>> main
 };
 
 export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
@@ -74,12 +71,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
-<<<<<<< HEAD
   world.talk.ice = opts.iceServers ?? [];
-  const auth = new Auth(db, control);
-=======
   const auth = new Auth(db, clock, opts.sms ?? null);
->>>>>>> main
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
 
