@@ -10,13 +10,19 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
   {
     files: ['scripts/**', 'sim/**', 'apps/rider/e2e/**', '**/*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Test drivers of the simulator and the browser read deep into the server's JSON
+    // answers; a wrong path there fails its assertion, so those answers stay untyped.
+    files: ['sim/test/**', 'apps/rider/e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // The core is shared by every app of the service: it must never know one of them.
@@ -41,6 +47,14 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use the platform layer.' },
         { name: 'indexedDB', message: 'Use the platform layer.' },
         { name: 'fetch', message: 'Use the platform layer.' },
+        { name: 'document', message: 'Use the platform layer.' },
+        { name: 'requestAnimationFrame', message: 'Use the platform frame clock (P.frames).' },
+        { name: 'cancelAnimationFrame', message: 'Use the platform frame clock (P.frames).' },
+        { name: 'performance', message: 'Use the platform frame clock (P.frames).' },
+        { name: 'history', message: 'Use the platform layer (P.history).' },
+        { name: 'location', message: 'Use the platform layer.' },
+        { name: 'matchMedia', message: 'Use the platform layer (P.motion).' },
+        { name: 'crypto', message: 'Use the platform layer.' },
       ],
     },
   },

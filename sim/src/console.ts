@@ -9,6 +9,7 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
 .bar{display:flex;flex-wrap:wrap;gap:8px;align-items:center;background:#fff;border:1px solid #ddd;border-radius:10px;padding:10px}
 .trip{background:#fff;border:1px solid #ddd;border-radius:10px;padding:10px;margin:8px 0}
 .trip b{font-size:15px}.muted{color:#666;font-size:13px}
+.route{margin:6px 0;padding-inline-start:20px;font-size:13px}.note{margin:4px 0;padding:6px 8px;background:#fff4d6;border-radius:6px;font-size:13px}
 button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
@@ -25,6 +26,10 @@ ${TALK_HTML}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" style="flex:1;min-width:200px"><button id="notice">Send</button></div>
+<h2>Announcements</h2>
+<div class="bar"><input id="aTitle" placeholder="title" style="flex:1;min-width:140px"><input id="aBody" placeholder="text" style="flex:2;min-width:200px">
+<label>near <input id="aNear" type="checkbox"> Umayyad Square (3 km)</label><button id="announce">Publish</button><button class="soft" id="aClear">Remove all</button></div>
+<div id="anns" class="muted"></div>
 <h2>Captains on duty</h2><div class="bar" id="fleet"></div>
 <h2>Log</h2><div id="log"></div>
 <script>
@@ -58,9 +63,16 @@ function render(s) {
   for (const t of s.trips) {
     const d = t.driver;
     const head = el('div', {}, el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + t.vehicle_type + ' · ' + t.payment_method + ' · ' + t.quoted_fare + ' SYP' }));
-    const info = el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + ' — from ' + t.pickup.address + ' to ' + t.drop.address
-      + (t.stops.length ? ' via ' + t.stops.length + ' stop(s)' : '') + (d ? ' — captain ' + d.name + ' (' + d.plate + ')' : '')
+    const info = el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + (d ? ' — captain ' + d.name + ' (' + d.plate + ')' : '')
       + (t.start_pin ? ' — PIN ' + t.start_pin : '') + (t.pending_change ? ' — change waiting: ' + t.pending_change.change.action : '') });
+    const route = el('ol', { className: 'route' }, el('li', { textContent: 'Pickup: ' + t.pickup.address }),
+      ...t.stops.map((p, i) => el('li', { textContent: 'Stop ' + (i + 1) + ': ' + (p.address || (p.lat + ', ' + p.lng)) })),
+      el('li', { textContent: 'Drop: ' + t.drop.address }));
+    const extras = [t.round_trip && 'round trip', t.has_luggage && 'luggage', t.has_pet && 'pet',
+      t.passenger && ('for ' + t.passenger.name + ' ' + t.passenger.phone), t.coupon && ('coupon ' + t.coupon + ' −' + t.discount + ' SYP'),
+      t.scheduled_at && ('booked for ' + new Date(t.scheduled_at).toLocaleString())].filter(Boolean);
+    const more = el('div', { className: 'muted' }, extras.length ? 'Extras: ' + extras.join(' · ') : 'No extras');
+    const note = t.notes ? el('div', { className: 'note', textContent: 'Note: ' + t.notes }) : '';
     const acts = el('div', { style: 'display:flex;gap:6px;flex-wrap:wrap;margin-top:8px' });
     const next = NEXT[t.status] || (t.status === 'scheduled' ? 'offered' : null);
     if (next) acts.append(btn(LABEL[next], () => act(t.id, 'advance', { to: next })));
@@ -79,7 +91,7 @@ function render(s) {
     if (t.pending_change) acts.append(btn('Withdraw change', () => act(t.id, 'withdraw', {}), true));
     if (t.status !== 'started') acts.append(btn('Cancel as captain', () => act(t.id, 'cancel', {}), true));
     if (['accepted', 'arrived', 'started'].includes(t.status)) acts.append(btn('Call rider', () => startCall('t', t.id)));
-    const card = el('div', { className: 'trip' }, head, info, acts, chatBox(t));
+    const card = el('div', { className: 'trip' }, head, info, route, more, note, acts, chatBox(t));
     card.dataset.trip = t.id;
     box.append(card);
   }
@@ -101,6 +113,16 @@ $('notice').onclick = () => {
   const phone = $('nPhone').value.trim();
   call('POST', '/sim/notice', { message: $('nText').value, kind: 'info', ...(phone ? { phone } : {}) }).then((r) => r && log('notice sent'));
 };
+async function anns() {
+  const list = await call('GET', '/sim/announcements');
+  if (list) $('anns').textContent = list.length ? list.map((a) => '#' + a.id + ' ' + a.title_ar + (a.lat !== null ? ' (area)' : '')).join(' · ') : 'None.';
+}
+$('announce').onclick = () => {
+  const near = $('aNear').checked ? { lat: 33.5132, lng: 36.2766, radius_km: 3 } : {};
+  call('POST', '/sim/announcements', { title: $('aTitle').value, body: $('aBody').value, ...near }).then((r) => { if (r) log('announcement #' + r.id); anns(); });
+};
+$('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
+anns();
 ${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);

@@ -1,6 +1,8 @@
 /** Every domain of the simulator, in the order their routes are registered. A new domain is one more line. */
 import { simControls } from './control.ts';
 import type { Domain } from './domain.ts';
+import { announce } from './announce/routes.ts';
+import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
@@ -12,6 +14,8 @@ export const DOMAINS: Domain[] = [
   signIn,
   places,
   trips,
+  coupons,
+  announce,
   dispatch,
   money,
   talk,

@@ -1,6 +1,8 @@
 /** The simulator's state, one part per domain: riders and their money, trips, and the captains who drive them. */
 import type { DB } from './db.ts';
 import type { SimClock } from './clock.ts';
+import { Announcements } from './announce/store.ts';
+import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
 import { TalkStore } from './talk/store.ts';
@@ -18,6 +20,8 @@ export class World {
   readonly dispatch: Dispatch;
   readonly trips: Trips;
   readonly talk: TalkStore;
+  readonly coupons: Coupons;
+  readonly announcements: Announcements;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -30,6 +34,8 @@ export class World {
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
     this.talk = new TalkStore(this);
+    this.coupons = new Coupons(db, () => clock.now());
+    this.announcements = new Announcements(db, () => clock.iso());
   }
 
   now(): string {

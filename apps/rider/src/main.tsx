@@ -1,6 +1,6 @@
 import { render } from 'preact';
+import { dom } from '@zelto/core/platform/dom.ts';
 import { P } from '@zelto/core/platform/index.ts';
-import { Texts } from '@zelto/core/texts.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
@@ -13,19 +13,17 @@ import word from '../assets/logo_word.png?url';
 const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
-  Texts.changed.listen(() => P.screen.setDocLang(Texts.lang, Texts.dir));
   // A white bar with dark icons, as on the map.
   P.screen.setBars({ color: '#ffffff' });
   P.screen.setTitle('زلتو');
   await P.screen.lockPortrait();
   const rid = await Rid.boot();
   if (rid.api.token !== null) loadShell().catch(() => {});
-  P.screen.setDocLang(Texts.lang, Texts.dir);
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
   setSplashLogo(logo);
   await P.screen.preload(Object.values(logo), 800);
-  render(<RiderApp />, document.getElementById('app')!);
+  render(<RiderApp />, dom.byId('app')!);
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }
 

@@ -57,6 +57,7 @@ describe('changing the language', () => {
     await act(async () => { await Texts.load('en'); });
     await act(async () => { await Texts.load('en'); });
     expect([host.textContent, host.querySelector('div')!.getAttribute('dir'), changes]).toEqual(['Today', 'ltr', 1]);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
     off();
     act(() => render(null, host));
   });

@@ -1,5 +1,6 @@
 import ar from '../assets/i18n/ar.json';
 import { Notifier } from './notifier.ts';
+import { P } from './platform/index.ts';
 
 export const LANGS = ['ar', 'en', 'de', 'tr', 'ru', 'el', 'ku'] as const;
 export type Lang = (typeof LANGS)[number];
@@ -54,6 +55,7 @@ export class Texts {
     }
     const before = Texts.lang;
     Texts.lang = want;
+    P.root.set({ lang: want, dir: Texts.dir });
     if (before !== want) Texts.changed.notify();
     return true;
   }

@@ -189,31 +189,3 @@ export const PLACES: Place[] = RAW.map(([ar, en, areaAr, areaEn, city, lat, lng]
     addrEn: areaEn ? `${areaEn}, ${cityEn}` : cityEn,
   };
 });
-
-/** Folds the spellings a rider may type: Arabic letter variants and diacritics, Latin case and accents. */
-export function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/ى/g, 'ي')
-    .replace(/ؤ/g, 'و')
-    .replace(/ئ/g, 'ي')
-    .replace(/['’‘`-]/g, ' ')
-    .replace(/[^\p{L}\p{N} ]+/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** Each query word must start a word of the text, or (from 3 letters) appear inside one. */
-export function matches(query: string, text: string): boolean {
-  const words = fold(text).split(' ');
-  // Arabic often glues the article on: "المزه" should match "مزه".
-  const bare = words.map((w) => w.replace(/^ال/, ''));
-  return fold(query).split(' ').filter(Boolean).every((q) => {
-    const qb = q.replace(/^ال/, '');
-    return words.some((w, i) => w.startsWith(q) || bare[i]!.startsWith(qb) || (q.length >= 3 && w.includes(q)));
-  });
-}

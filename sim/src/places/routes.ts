@@ -3,7 +3,8 @@ import type { Domain } from '../domain.ts';
 import { paramId } from '../domain.ts';
 import { body, conflict, notFound, num, place, str } from '../errors.ts';
 import { dist } from '../geo.ts';
-import { PLACES, matches } from './data.ts';
+import { PLACES } from './data.ts';
+import { matchTier } from './match.ts';
 
 type Saved = { id: number; name: string; address: string; lat: number; lng: number };
 
@@ -22,10 +23,17 @@ export const places: Domain = {
       if (!text.trim()) return [];
       const en = english(req.uid);
       const own = saved(req.uid)
-        .filter((s) => matches(text, `${s.name} ${s.address}`))
-        .map((s) => ({ ...s, source: 'saved' }));
-      const found = PLACES.filter((p) => matches(text, `${p.ar} ${p.en} ${p.addrAr} ${p.addrEn}`));
-      if (at) found.sort((a, b) => dist(at, a) - dist(at, b));
+        .map((s) => ({ s, tier: matchTier(text, `${s.name} ${s.address}`) }))
+        .filter((x) => x.tier !== null)
+        .sort((a, b) => a.tier! - b.tier!)
+        .map((x) => ({ ...x.s, source: 'saved' }));
+      // Closer spellings first, then the nearer place when a position was sent.
+      const found = PLACES
+        .map((p, i) => ({ p, i, tier: matchTier(text, `${p.ar} ${p.en} ${p.addrAr} ${p.addrEn}`) }))
+        .filter((x) => x.tier !== null)
+        .map((x) => ({ ...x, d: at ? dist(at, x.p) : x.i }))
+        .sort((a, b) => a.tier! - b.tier! || a.d - b.d)
+        .map((x) => x.p);
       const list = found.slice(0, 15).map((p) => ({ id: p.id, name: en ? p.en : p.ar, address: en ? p.addrEn : p.addrAr, lat: p.lat, lng: p.lng }));
       return [...own, ...list];
     });

@@ -54,18 +54,27 @@ export const trips: Domain = {
       if (again) return record(again);
       const forPhone = optStr(b.for_phone, 'for_phone', 16);
       if (forPhone && !/^\+?\d{6,15}$/.test(forPhone)) throw bad('for_phone must be a phone number', 'bad_phone');
-      const t = store.create(req.uid, {
-        request_id: requestId,
-        pickup: place(b.pickup, 'pickup'), drop: place(b.drop, 'drop'), stops: places(b.stops, 'stops', 3),
-        round_trip: bool(b.round_trip, 'round_trip', false),
-        vehicle_type: oneOf(b.vehicle_type, 'vehicle_type', VEHICLE_TYPES),
-        payment_method: b.payment_method === undefined ? 'cash' : oneOf(b.payment_method, 'payment_method', ['cash', 'wallet'] as const),
-        notes: optStr(b.notes, 'notes', 500), has_luggage: bool(b.has_luggage, 'has_luggage', false), has_pet: bool(b.has_pet, 'has_pet', false),
-        coupon: optStr(b.coupon, 'coupon', 40),
-        scheduled_at: schedule(b.scheduled_at, world.clock.now()),
-        airport: b.airport === undefined || b.airport === null ? null : oneOf(b.airport, 'airport', ['to', 'from'] as const),
-        for_name: optStr(b.for_name, 'for_name', 60), for_phone: forPhone,
-      }, RESERVE.fee, RESERVE.airport_free_wait_min);
+      const vehicle = oneOf(b.vehicle_type, 'vehicle_type', VEHICLE_TYPES);
+      // A code checked before may have expired or been used up since: the request is refused with the reason.
+      const code = optStr(b.coupon, 'coupon', 40);
+      const coupon = code ? world.coupons.check(code, req.uid, vehicle) : null;
+      const t = world.atomic(() => {
+        const made = store.create(req.uid, {
+          request_id: requestId,
+          pickup: place(b.pickup, 'pickup'), drop: place(b.drop, 'drop'), stops: places(b.stops, 'stops', 3),
+          round_trip: bool(b.round_trip, 'round_trip', false),
+          vehicle_type: vehicle,
+          payment_method: b.payment_method === undefined ? 'cash' : oneOf(b.payment_method, 'payment_method', ['cash', 'wallet'] as const),
+          notes: optStr(b.notes, 'notes', 500), has_luggage: bool(b.has_luggage, 'has_luggage', false), has_pet: bool(b.has_pet, 'has_pet', false),
+          coupon: coupon?.code ?? null,
+          discountOf: coupon ? (fare) => world.coupons.discount(coupon, fare) : undefined,
+          scheduled_at: schedule(b.scheduled_at, world.clock.now()),
+          airport: b.airport === undefined || b.airport === null ? null : oneOf(b.airport, 'airport', ['to', 'from'] as const),
+          for_name: optStr(b.for_name, 'for_name', 60), for_phone: forPhone,
+        }, RESERVE.fee, RESERVE.airport_free_wait_min);
+        if (coupon) world.coupons.use(coupon, req.uid, made.id, made.created_at);
+        return made;
+      });
       return record(t);
     });
 

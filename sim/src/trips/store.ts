@@ -14,6 +14,8 @@ export type NewTrip = {
   request_id: string; pickup: PlaceRec; drop: PlaceRec; stops: PlaceRec[]; round_trip: boolean; vehicle_type: VehicleType;
   payment_method: 'cash' | 'wallet'; notes: string | null; has_luggage: boolean; has_pet: boolean; coupon: string | null;
   scheduled_at: number | null; airport: string | null; for_name: string | null; for_phone: string | null;
+  /** What a promo code takes off the quoted fare. */
+  discountOf?: (fare: number) => number;
 };
 
 /** Booked rides a rider may hold at once. */
@@ -69,7 +71,11 @@ export class Trips {
 
   /** The record with its rider named, for the console. */
   forConsole(t: Trip): Record<string, unknown> {
-    return { ...this.record(t), rider_phone: this.world.riders.user(t.user_id).phone, rider_id: t.user_id };
+    // What the captain is told beyond the rider's record: the note, the code and the repeat key of the request.
+    return {
+      ...this.record(t), rider_phone: this.world.riders.user(t.user_id).phone, rider_id: t.user_id,
+      notes: t.notes, coupon: t.coupon, round_trip: t.round_trip, request_id: t.request_id,
+    };
   }
 
   summary(t: Trip): Record<string, unknown> {
@@ -126,12 +132,13 @@ export class Trips {
     const at = b.scheduled_at ?? clock.now();
     const quoted = fare(b.vehicle_type, r.distance, r.duration, surchargePct(at)) + (b.scheduled_at !== null ? reserveFee : 0);
     const now = clock.now();
+    const discount = b.discountOf?.(quoted) ?? 0;
     const t: Trip = {
       id: 0, user_id: userId, request_id: b.request_id, status: b.scheduled_at !== null ? 'scheduled' : 'searching',
       pickup: b.pickup, drop: b.drop, stops: b.stops, round_trip: b.round_trip,
       route: r.path.map(pair), distance_m: r.distance, duration_s: r.duration,
       vehicle_type: b.vehicle_type, payment_method: b.payment_method,
-      quoted_fare: quoted, final_fare: null, rider_pays: null, discount: 0, wait_fee: 0, old_charges: 0,
+      quoted_fare: quoted, final_fare: null, rider_pays: discount > 0 ? quoted - discount : null, discount, wait_fee: 0, old_charges: 0,
       pickup_eta_s: 0, route_duration_s: 0,
       created_at: clock.iso(now), accepted_at: null, arrived_at: null, started_at: null, ended_at: null,
       scheduled_at: b.scheduled_at !== null ? clock.iso(b.scheduled_at) : null, airport: b.airport,

@@ -42,6 +42,22 @@ afterEach(() => {
 
 const quotes = () => phone.server.calls.filter((c) => c.path === '/api/quote').map((c) => c.json as Record<string, unknown>);
 
+test('home forgets the ride and its booking, and keeps the pickup, extras, payment, vehicle, note and promo', async () => {
+  phone.server.on('GET /api/saved', { body: [{ id: 1, name: 'Home', lat: 33.5, lng: 36.3 }] })
+    .on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  const kept = { luggage: true, pet: true, payment: 'wallet' as const, vehicle: 'van', note: 'Blue door', promo: { code: 'EID' } };
+  rid.draft.set({ ...kept, stops: [{ ...CITY }], roundTrip: true, riderFor: { name: 'Rana' } });
+  rid.draft.book({ scheduledAt: new Date(sy('16:00')), airport: 'to', flightAt: new Date(sy('18:00')), flightNo: 'SY101', airportId: 1 });
+  await rid.home();
+  const d = rid.draft;
+  expect(d.pickup).toEqual(CITY);
+  expect({ luggage: d.luggage, pet: d.pet, payment: d.payment, vehicle: d.vehicle, note: d.note, promo: d.promo }).toEqual(kept);
+  expect([d.drop, d.stops, d.roundTrip, d.riderFor]).toEqual([null, [], false, null]);
+  expect([d.scheduledAt, d.airport, d.flightAt, d.flightNo, d.airportId, d.adjusted, d.late]).toEqual([null, null, null, null, null, false, false]);
+  expect(d.saved.map((p) => p['name'])).toEqual(['Home']);
+  expect(rid.view.kind).toBe('home');
+});
+
 describe('slots', () => {
   test.each([
     ['10:07', 15, '10:15'],

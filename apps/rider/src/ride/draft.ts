@@ -8,6 +8,8 @@ import { Notifier } from '@zelto/core/notifier.ts';
 import type { Fix, Place } from '../session/rid-model.ts';
 
 const MIN = 60_000;
+/** Stops a ride may have besides its pickup and destination. */
+export const MAX_STOPS = 2;
 /** (0.027 degrees)²: about 3 km around an airport. */
 export const AIRPORT_RADIUS2 = 0.000729;
 
@@ -87,6 +89,23 @@ export class Draft extends Notifier implements Readonly<DraftFields> {
   book(patch: Partial<Booking>): void { this._set({ ...patch, adjusted: false }); }
 
   setSaved(list: readonly JMap[]): void { this._set({ saved: list }); }
+
+  /** Sets stop `i`, with empty slots up to it. */
+  setStop(i: number, p: Place | null): void {
+    const stops = [...this.stops];
+    while (stops.length <= i) stops.push(null);
+    stops[i] = p;
+    this._set({ stops });
+  }
+
+  /** An empty stop slot at the end; false when there are two stops already. */
+  addStop(): boolean {
+    if (this.stops.length >= MAX_STOPS) return false;
+    this._set({ stops: [...this.stops, null] });
+    return true;
+  }
+
+  removeStop(i: number): void { this._set({ stops: this.stops.filter((_, k) => k !== i) }); }
 
   resetReserve(): void { this._set({ ...NO_BOOKING }); }
 

@@ -46,11 +46,12 @@ export class FakeSocket {
   connected = false;
   active = true;
   auth: unknown;
-  private h = new Map<string, ((...a: any[]) => void)[]>();
+  // Listeners of any shape, as socket.io takes them; `fire` hands each what the server sent.
+  private h = new Map<string, ((...a: never[]) => void)[]>();
   sent: { event: string; payload: unknown }[] = [];
   sendBuffer: unknown[] = [];
 
-  on(ev: string, fn: (...a: any[]) => void): this {
+  on(ev: string, fn: (...a: never[]) => void): this {
     this.h.set(ev, [...(this.h.get(ev) ?? []), fn]);
     return this;
   }
@@ -66,7 +67,7 @@ export class FakeSocket {
     ack?.({ ok: true });
     return this;
   }
-  fire(ev: string, ...args: unknown[]): void { for (const fn of [...(this.h.get(ev) ?? [])]) fn(...args); }
+  fire(ev: string, ...args: unknown[]): void { for (const fn of [...(this.h.get(ev) ?? [])]) (fn as (...a: unknown[]) => void)(...args); }
   // server side
   up(): void { this.connected = true; this.fire('connect'); }
   down(): void { this.connected = false; this.fire('disconnect', 'transport close'); }
@@ -177,7 +178,8 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       register: async () => {},
       keepApp: () => {},
     },
-    screen: { lockPortrait: async () => {}, setBars: () => {}, setDocLang: () => {}, setTitle: () => {}, preload: async () => {} },
+    screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {} },
+    root: { set: () => {}, setVars: () => {} },
   });
   return phone;
 }

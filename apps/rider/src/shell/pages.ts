@@ -10,15 +10,17 @@
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
 import type { Place } from '../session/rid-model.ts';
+import { placePicked } from '../ride/place-picked.ts';
+import { openSearch, type SearchMode } from '../ride/search-page.tsx';
 import { notBuiltPage, notBuiltPart } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
   menu: notBuiltPage('menu'),
-  /** The place search page for a target: "pickup", "drop", "stop1" … (ride/). */
-  search: notBuiltPage<[target: string]>('search'),
+  /** The place search page: for the destination, a stop, or a place to save under a proposed name (ride/). */
+  search: (mode: SearchMode, saveName?: string) => openSearch(mode, saveName),
   /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
-  placePicked: notBuiltPage<[target: string, place: Place]>('placePicked'),
+  placePicked: (target: string, place: Place) => placePicked(target, place),
   /** Ride plans (ride/). */
   plans: notBuiltPage('plans'),
   /** The trips history (menu/). */

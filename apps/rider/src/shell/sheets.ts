@@ -11,6 +11,8 @@
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
 import type { SheetKind } from '../session/rid-model.ts';
+import { HomeSheet } from '../ride/home-sheet.tsx';
+import { NoRidesSheet } from '../ride/no-rides.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
@@ -23,9 +25,9 @@ export const SHEETS = {
   pick: null,
   loading: LoadingSheet,
   offline: RiderOfflineSheet,
-  home: notBuiltSheet('home'),
+  home: HomeSheet,
   options: notBuiltSheet('options'),
-  none: notBuiltSheet('none'),
+  none: NoRidesSheet,
   reserve: notBuiltSheet('reserve'),
   reserved: notBuiltSheet('reserved'),
   searching: notBuiltSheet('searching'),

@@ -14,7 +14,8 @@ import { LMap, type LL } from '@zelto/core/ui/map.tsx';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { _PinMid } from '@zelto/core/ui/ride-bits.tsx';
 import { AppSheet } from '@zelto/core/ui/sheet.tsx';
-import { rafTicker, type Ticker } from '@zelto/core/ui/ticker.ts';
+import { P } from '@zelto/core/platform/index.ts';
+import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from './pages.ts';
 import { PickSheet } from './pick-sheet.tsx';
@@ -23,7 +24,7 @@ import { BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS
 import { ShellState } from './shell-state.ts';
 import './shell.css';
 
-export function Shell({ ticker = rafTicker }: { ticker?: Ticker } = {}) {
+export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
   const r = Rid.I;
   useListen(r);
   const st = useRef<ShellState | null>(null);

@@ -5,18 +5,24 @@
 import { browserAudio, type AudioOut } from './audio.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
+import { browserFrames, type Frames } from './frames.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
+import { browserHistory, type HistoryPort } from './history.ts';
 import { browserHttp, type Http } from './http.ts';
 import { browserLifecycle, type Lifecycle } from './lifecycle.ts';
 import { browserLocale, type Locale } from './locale.ts';
 import { browserMic, type MicAccess } from './mic.ts';
+import { browserMotion, type Motion } from './motion.ts';
 import { browserNotifications, type Notifications } from './notifications.ts';
+import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
+import { browserRoot, type Root } from './root.ts';
 import { browserRtc, type Rtc } from './rtc.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
+import { browserViewport, type Viewport } from './viewport.ts';
 
 export interface Platform {
   http: Http;
@@ -33,6 +39,19 @@ export interface Platform {
   locale: Locale;
   notifications: Notifications;
   screen: Screen;
+  /** The back gesture and the session history. */
+  history: HistoryPort;
+  /** The on-screen keyboard and taps. */
+  viewport: Viewport;
+  /** The reduce-motion setting. */
+  motion: Motion;
+  /** The one frame clock. */
+  frames: Frames;
+  /** One-time-code autofill. */
+  otp: OtpReader;
+  /** The document root's lang, dir and easy-mode attributes. */
+  root: Root;
+  /** Voice connections and the microphone for calls. */
   rtc: Rtc;
 }
 
@@ -53,6 +72,12 @@ export const browserPlatform: Platform = {
   locale: browserLocale,
   notifications: browserNotifications,
   screen: browserScreen,
+  history: browserHistory,
+  viewport: browserViewport,
+  motion: browserMotion,
+  frames: browserFrames,
+  otp: browserOtp,
+  root: browserRoot,
   rtc: browserRtc,
 };
 

@@ -25,6 +25,3 @@ export const browserOtp: OtpReader = {
     }
   },
 };
-
-/** The reader in use; tests and a native shell replace it. */
-export const Otp: { reader: OtpReader } = { reader: browserOtp };

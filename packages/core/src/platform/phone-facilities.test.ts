@@ -3,6 +3,7 @@ import { browserConnectivity } from './connectivity.ts';
 import { distanceFiltered, type Reading } from './geo.ts';
 import { browserLifecycle, type LifeState } from './lifecycle.ts';
 import { browserLocale } from './locale.ts';
+import { browserRoot } from './root.ts';
 import { browserScreen } from './screen.ts';
 
 function setVisibility(v: 'visible' | 'hidden'): void {
@@ -80,9 +81,12 @@ test('splash images: the wait ends after the cap even if an image never decodes'
   expect(done).toBe(true);
 });
 
-test('the document follows the language: lang and direction', () => {
-  browserScreen.setDocLang('en', 'ltr');
-  expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
-  browserScreen.setDocLang('ar', 'rtl');
-  expect(document.documentElement.dir).toBe('rtl');
+test('the root carries the language, direction and easy mode; unnamed attributes stay', () => {
+  const root = document.documentElement;
+  browserRoot.set({ lang: 'en', dir: 'ltr', easy: true });
+  expect([root.lang, root.dir, root.hasAttribute('data-easy')]).toEqual(['en', 'ltr', true]);
+  browserRoot.set({ easy: false });
+  expect([root.lang, root.dir, root.hasAttribute('data-easy')]).toEqual(['en', 'ltr', false]);
+  browserRoot.set({ lang: 'ar', dir: 'rtl' });
+  expect([root.lang, root.dir]).toEqual(['ar', 'rtl']);
 });

@@ -1,10 +1,9 @@
-/** Orientation, system bar colour, the document's language and image decoding. */
+/** Orientation, system bar colour, the title and image decoding. */
 export interface Screen {
   /** Resolves even where locking is refused (browsers allow it only when installed or fullscreen). */
   lockPortrait(): Promise<void>;
   /** The status bar's background; light icons want a dark bar. */
   setBars(opts: { color: string }): void;
-  setDocLang(lang: string, dir: 'rtl' | 'ltr'): void;
   setTitle(title: string): void;
   /** Waits until each image decoded or failed, but no longer than `ms` in all. */
   preload(urls: string[], ms: number): Promise<void>;
@@ -28,11 +27,6 @@ export const browserScreen: Screen = {
     meta.content = color;
   },
   setTitle(title) { document.title = title; },
-  setDocLang(lang, dir) {
-    const root = document.documentElement;
-    root.lang = lang;
-    root.dir = dir;
-  },
   preload(urls, ms) {
     const each = urls.map((u) => {
       const img = new Image();

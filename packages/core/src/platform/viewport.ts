@@ -80,8 +80,12 @@ export function onAnyTap(fn: (target: Element | null) => void): () => void {
   return () => document.removeEventListener('click', h, true);
 }
 
-/** Sets custom properties on the root element. */
-export function setRootVars(vars: Record<string, string>): void {
-  const st = document.documentElement.style;
-  for (const [k, v] of Object.entries(vars)) st.setProperty(k, v);
+/** The on-screen keyboard and taps, as the kit needs them. */
+export interface Viewport {
+  watchKeyboard(fn: (g: KbGeometry) => void): () => void;
+  onAnyTap(fn: (target: Element | null) => void): () => void;
+  /** Takes the focus away from a text field (which closes the keyboard); false when none had it. */
+  blurEditable(): boolean;
 }
+
+export const browserViewport: Viewport = { watchKeyboard, onAnyTap, blurEditable };

@@ -2,7 +2,8 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { Notifier } from '../notifier.ts';
-import { blurEditable, isEditable, onAnyTap, setRootVars, watchKeyboard } from '../platform/viewport.ts';
+import { P } from '../platform/index.ts';
+import { isEditable } from '../platform/viewport.ts';
 import { Texts, t } from '../texts.ts';
 import { useListen } from './listen.ts';
 import './keyboard.css';
@@ -20,7 +21,7 @@ export const Keyboard = {
     if (inset === Keyboard.inset && open === Keyboard.open) return;
     Keyboard.inset = inset;
     Keyboard.open = open;
-    setRootVars({ '--kb': inset + 'px', '--kb-bar': (open ? inset + DONE_BAR_H : 0) + 'px' });
+    P.root.setVars({ '--kb': inset + 'px', '--kb-bar': (open ? inset + DONE_BAR_H : 0) + 'px' });
     Keyboard.changed.notify();
   },
 
@@ -28,7 +29,7 @@ export const Keyboard = {
   get reserve(): number { return Keyboard.open ? Keyboard.inset + DONE_BAR_H : 0; },
 
   /** Closes the keyboard if a text field has the focus. */
-  close(): void { blurEditable(); },
+  close(): void { P.viewport.blurEditable(); },
 };
 
 /** The bar across the keyboard's top edge with "done"; at the left in Arabic, at the right otherwise. */
@@ -47,9 +48,9 @@ export function DoneBar(): VNode {
 export function KeyboardHost({ children }: { children?: ComponentChildren }): VNode {
   useListen(Keyboard.changed);
   useEffect(() => {
-    const offKb = watchKeyboard((g) => Keyboard.set(g.inset, g.open));
+    const offKb = P.viewport.watchKeyboard((g) => Keyboard.set(g.inset, g.open));
     // The tap is only watched, never stopped: it still reaches its target.
-    const offTap = onAnyTap((target) => { if (!isEditable(target)) Keyboard.close(); });
+    const offTap = P.viewport.onAnyTap((target) => { if (!isEditable(target)) Keyboard.close(); });
     return () => { offKb(); offTap(); Keyboard.set(0, false); };
   }, []);
   return (

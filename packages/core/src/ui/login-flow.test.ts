@@ -9,7 +9,7 @@ import { LoginFlow, normPhone, trailingBox, type LoginConfig } from './login-flo
 // A real HTTP server that answers each path from a script and records every call.
 type Reply = { status?: number; body?: unknown; raw?: string; hold?: Promise<void> };
 let routes: Record<string, Reply> = {};
-let calls: { method: string; path: string; body: any }[] = [];
+let calls: { method: string; path: string; body: unknown }[] = [];
 let server: Server;
 let base = '';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preac
 import { Api } from '../api.ts';
 import type { HttpRequest } from '../platform/http.ts';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
-import { Otp, browserOtp } from '../platform/otp.ts';
+import { browserOtp } from '../platform/otp.ts';
 import { Texts, t } from '../texts.ts';
 import { Keyboard } from './keyboard.tsx';
 import { CodeBoxes, LoginScreen, type CodeBoxesHandle, type LoginProps } from './login.tsx';
@@ -11,7 +11,7 @@ import { Toasts } from './overlays.tsx';
 
 type Reply = { status?: number; body?: unknown };
 let routes: Record<string, Reply | (() => Promise<Reply>)> = {};
-let calls: { key: string; json: any }[] = [];
+let calls: { key: string; json: unknown }[] = [];
 
 beforeEach(async () => {
   routes = {};
@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   resetPlatform();
-  Otp.reader = browserOtp;
+  setPlatform({ otp: browserOtp });
   Keyboard.set(0, false);
   vi.useRealTimers();
 });
@@ -105,7 +105,7 @@ describe('CodeBoxes', () => {
 
   test('a code read by WebOTP fills the boxes and completes', async () => {
     let give!: (code: string | null) => void;
-    Otp.reader = { receive: () => new Promise((ok) => { give = ok; }) };
+    setPlatform({ otp: { receive: () => new Promise((ok) => { give = ok; }) } });
     const b = boxes();
     await act(async () => { give('654321'); });
     expect(b.shown()).toBe('6|5|4|3|2|1');
@@ -114,7 +114,7 @@ describe('CodeBoxes', () => {
 
   test('WebOTP is aborted when the boxes go away', async () => {
     let signal: AbortSignal | null = null;
-    Otp.reader = { receive: (s) => { signal = s; return new Promise(() => {}); } };
+    setPlatform({ otp: { receive: (s) => { signal = s; return new Promise(() => {}); } } });
     const b = boxes();
     expect(signal!.aborted).toBe(false);
     b.unmount();

@@ -5,7 +5,8 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import logoWhite from '../../assets/img/logo-white.png';
-import { Otp } from '../platform/otp.ts';
+import { dom } from '../platform/dom.ts';
+import { P } from '../platform/index.ts';
 import { LANGS, Texts, t } from '../texts.ts';
 import { LBtn } from './buttons.tsx';
 import { LField, LInput, PhoneInput, TextCtl, digitsOnly } from './inputs.tsx';
@@ -33,7 +34,7 @@ let measureCtx: CanvasRenderingContext2D | null | undefined;
 export function textWidth(text: string, size: number, weight: number, scaler = 1): number {
   const px = size * (Number.isFinite(scaler) ? scaler : 1);
   if (measureCtx === undefined) {
-    try { measureCtx = document.createElement('canvas').getContext('2d'); } catch { measureCtx = null; }
+    try { measureCtx = dom.create('canvas').getContext('2d'); } catch { measureCtx = null; }
   }
   if (!measureCtx) return [...text].length * px * 0.6;
   measureCtx.font = `${weight} ${px}px ${FONT}`;
@@ -92,14 +93,14 @@ export function CodeBoxes({ length, onDone, handle, label }: CodeBoxesProps): VN
   }, [handle]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => field.current?.focus());
+    const stopFrame = P.frames.frame(() => field.current?.focus());
     // WebOTP, where the browser has it: the code from the SMS lands in the boxes.
     const stop = new AbortController();
-    void Otp.reader.receive(stop.signal).then((code) => {
+    void P.otp.receive(stop.signal).then((code) => {
       if (code !== null && !stop.signal.aborted) put(code);
     });
     return () => {
-      cancelAnimationFrame(frame);
+      stopFrame();
       stop.abort();
     };
   }, []);
@@ -200,11 +201,10 @@ export function LoginScreen(props: LoginProps): VNode {
   useEffect(() => {
     if (!jump.current) return;
     jump.current = false;
-    const frame = requestAnimationFrame(() => {
+    return P.frames.frame(() => {
       const el = scroller.current;
       if (el && el.isConnected) el.scrollTop = el.scrollHeight;
     });
-    return () => cancelAnimationFrame(frame);
   });
 
   const busy = flow.busy;

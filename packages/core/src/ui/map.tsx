@@ -11,7 +11,9 @@ import { Geo } from '../geo.ts';
 import { Texts } from '../texts.ts';
 import { CarArt } from '../cars.ts';
 import { carImageEl } from './ride-bits.tsx';
-import { rafTicker, type Ticker } from './ticker.ts';
+import { dom } from '../platform/dom.ts';
+import { P } from '../platform/index.ts';
+import type { Ticker } from './ticker.ts';
 import './map.css';
 
 export type LL = [number, number];
@@ -91,6 +93,8 @@ export function LMap(props: LMapProps) {
   const added = useRef<MapLayer[]>([]);
   const attr = useRef<L.Control.Attribution | null>(null);
   const tiles = useRef<L.TileLayer | null>(null);
+  /** The template the tile layer was last given. */
+  const tileUrl = useRef(props.tileUrl);
 
   useEffect(() => {
     const map = L.map(box.current!, {
@@ -118,7 +122,10 @@ export function LMap(props: LMapProps) {
   // The configuration may arrive after the map was made.
   useEffect(() => {
     const tl = tiles.current;
-    if (tl && (tl as unknown as { _url: string })._url !== props.tileUrl) tl.setUrl(props.tileUrl);
+    if (tl && tileUrl.current !== props.tileUrl) {
+      tileUrl.current = props.tileUrl;
+      tl.setUrl(props.tileUrl);
+    }
   }, [props.tileUrl]);
 
   // Bottom corner of the start side: right in right-to-left languages.
@@ -155,7 +162,7 @@ function escapeText(s: string): string {
 // ---- markers ----
 
 function el(cls: string, parent?: HTMLElement): HTMLElement {
-  const d = document.createElement('div');
+  const d = dom.create('div');
   d.className = cls;
   parent?.appendChild(d);
   return d;
@@ -450,7 +457,7 @@ export class CarGlide {
   private _cancel: (() => void) | null = null;
   private _startPending = false;
 
-  constructor(public onFrame: () => void, public ticker: Ticker = rafTicker) {}
+  constructor(public onFrame: () => void, public ticker: Ticker = P.frames) {}
 
   get running(): boolean { return this._cancel !== null; }
 

@@ -1,8 +1,9 @@
-import { createContext, h, type ComponentChild, type VNode } from 'preact';
+import { createContext, h, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { Notifier } from '../notifier.ts';
-import { browserHistory, type HistoryPort } from '../platform/history.ts';
-import { prefersReducedMotion } from '../platform/motion.ts';
+import type { HistoryPort } from '../platform/history.ts';
+import { dom } from '../platform/dom.ts';
+import { P } from '../platform/index.ts';
 import { Texts } from '../texts.ts';
 import { useListen } from './listen.ts';
 import './nav.css';
@@ -35,21 +36,32 @@ export const ROUTE_MS: Record<RouteKind, { enter: number; exit: number }> = {
 
 let nextId = 1;
 
+// Method shapes keep a Route<T> usable where a Route<unknown> is held (the stack).
+interface Builder<T> { build(route: Route<T>): ComponentChild }
+
 export class Route<T = unknown> {
   readonly id = nextId++;
   readonly result: Promise<T | null>;
   /** Set by the page inside (`useRefusePop`); asked together with `canPop`. */
   guard: PopGuard | null = null;
   leaving = false;
-  _resolve!: (v: T | null) => void;
+  private _ok!: (v: unknown) => void;
+  private readonly _builder: Builder<T>;
 
   constructor(
     readonly nav: AppNav,
-    readonly build: (route: Route<T>) => ComponentChild,
+    build: (route: Route<T>) => ComponentChild,
     readonly opts: PushOpts,
   ) {
-    this.result = new Promise<T | null>((ok) => { this._resolve = ok; });
+    this._builder = { build };
+    this.result = new Promise<T | null>((ok) => { this._ok = ok as (v: unknown) => void; });
   }
+
+  /** The page's content, built afresh on every render. */
+  build(): ComponentChild { return this._builder.build(this); }
+
+  /** Settles `result`; the navigator calls it when the route leaves. */
+  settle(value: T | null): void { this._ok(value); }
 
   get name(): string | undefined { return this.opts.name; }
   get kind(): RouteKind { return this.opts.kind ?? 'page'; }
@@ -87,9 +99,9 @@ function isMine(state: unknown, session: string): boolean {
  */
 export class AppNav {
   readonly changed = new Notifier();
-  routes: Route<any>[] = [];
+  routes: Route[] = [];
   /** Routes playing their exit transition; drawn but no longer in the stack. */
-  leaving: Route<any>[] = [];
+  leaving: Route[] = [];
 
   private port: HistoryPort | null = null;
   private lastPort: HistoryPort | null = null;
@@ -104,7 +116,7 @@ export class AppNav {
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Ties the navigator to a history (the browser's by default); returns the detach. */
-  attach(port: HistoryPort = browserHistory): () => void {
+  attach(port: HistoryPort = P.history): () => void {
     this.detach();
     // A back sent by the last detach may still be under way on this history: its popstate is ours to swallow.
     if (port !== this.lastPort) this.backPending = false;
@@ -130,9 +142,9 @@ export class AppNav {
   }
 
   get attached(): boolean { return this.port !== null; }
-  get top(): Route<any> | null { return this.routes[this.routes.length - 1] ?? null; }
+  get top(): Route | null { return this.routes[this.routes.length - 1] ?? null; }
   has(name: string): boolean { return this.routes.some((r) => r.name === name); }
-  find(name: string): Route<any> | null { return this.routes.find((r) => r.name === name) ?? null; }
+  find(name: string): Route | null { return this.routes.find((r) => r.name === name) ?? null; }
 
   /** Pushes a route; resolves with the value it is popped with (null when dismissed). */
   push<T = unknown>(build: (route: Route<T>) => ComponentChild, opts: PushOpts = {}): Promise<T | null> {
@@ -157,7 +169,7 @@ export class AppNav {
   }
 
   /** Removes `route` (default: the top) if its guards allow it. */
-  async maybePop(value: unknown = null, route: Route<any> | null = this.top): Promise<boolean> {
+  async maybePop(value: unknown = null, route: Route | null = this.top): Promise<boolean> {
     if (!route || !this.routes.includes(route)) return false;
     if (!(await route.mayPop())) return false;
     if (!this.routes.includes(route)) return false;
@@ -166,12 +178,12 @@ export class AppNav {
   }
 
   /** Removes one route wherever it is in the stack and settles its promise. */
-  remove(route: Route<any>, value: unknown = null): void {
+  remove(route: Route, value: unknown = null): void {
     const i = this.routes.indexOf(route);
     if (i < 0) return;
     this.routes.splice(i, 1);
     route.leaving = true;
-    const ms = prefersReducedMotion() ? 0 : ROUTE_MS[route.kind].exit;
+    const ms = P.motion.reduced() ? 0 : ROUTE_MS[route.kind].exit;
     if (ms > 0) {
       this.leaving.push(route);
       const id = setTimeout(() => {
@@ -181,13 +193,13 @@ export class AppNav {
       }, ms);
       this.timers.add(id);
     }
-    route._resolve(value);
+    route.settle(value);
     this.sync();
     this.changed.notify();
   }
 
   /** Pops from the top until `keep(top)` holds (or the stack is empty). */
-  popUntil(keep: (r: Route<any>) => boolean): void {
+  popUntil(keep: (r: Route) => boolean): void {
     while (this.top && !keep(this.top)) this.pop();
   }
 
@@ -268,7 +280,7 @@ export class AppNav {
     this.lastPort = null;
     for (const id of this.timers) clearTimeout(id);
     this.timers.clear();
-    for (const r of this.routes) r._resolve(null);
+    for (const r of this.routes) r.settle(null);
     this.routes = [];
     this.leaving = [];
     this.rootGuard = null;
@@ -282,7 +294,7 @@ export class AppNav {
 /** The one application navigator. */
 export const appNav = new AppNav();
 
-const RouteCtx = createContext<Route<any> | null>(null);
+const RouteCtx = createContext<Route | null>(null);
 
 /** The route the calling component is drawn in (null on the shell). */
 export function useRoute<T = unknown>(): Route<T> | null {
@@ -302,18 +314,18 @@ export function useRefusePop(fn: PopGuard): void {
   }, [route]);
 }
 
-function RouteLayer({ route }: { route: Route<any> }): VNode<any> {
+function RouteLayer({ route }: { route: Route }) {
   const ref = useRef<HTMLDivElement>(null);
   // Screen readers and keyboards continue inside the new layer, unless something in it took the focus already.
   useEffect(() => {
     const el = ref.current;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (el && !el.contains(dom.active())) el.focus({ preventScroll: true });
   }, []);
   const kind = route.kind;
   const ms = ROUTE_MS[kind];
   const cls = ['nav-layer', 'nav-' + kind, route.leaving ? 'nav-out' : 'nav-in', route.opts.className ?? ''].join(' ').trim();
   const style = { '--nav-in': ms.enter + 'ms', '--nav-out': ms.exit + 'ms' } as Record<string, string>;
-  const content = h(RouteCtx.Provider, { value: route }, route.build(route));
+  const content = h(RouteCtx.Provider, { value: route }, route.build());
   if (kind === 'page' || kind === 'dialog') {
     return h('div', { ref, tabIndex: -1, class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' }, content);
   }
@@ -325,7 +337,7 @@ function RouteLayer({ route }: { route: Route<any> }): VNode<any> {
 }
 
 /** Draws the navigator's stack above the app's content, tied to the browser history while mounted. */
-export function AppNavHost({ nav = appNav, history }: { nav?: AppNav; history?: HistoryPort }): VNode<any> {
+export function AppNavHost({ nav = appNav, history }: { nav?: AppNav; history?: HistoryPort }) {
   useListen(nav.changed);
   useEffect(() => nav.attach(history), [nav, history]);
   const all = [...nav.routes, ...nav.leaving].sort((a, b) => a.id - b.id);

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'preact';
 import { CarArt, isVehicleWord, vehicleArt, vehicleArtUrl, type VehicleWord } from '../cars.ts';
 import { jstr, type JMap } from '../json.ts';
+import { dom } from '../platform/dom.ts';
 import { money } from '../money.ts';
 import { t, type TextKey } from '../texts.ts';
 import { Anon, LIcon, SyFlag } from './icons.tsx';
@@ -121,12 +122,12 @@ export function SyPlate(props: { plate: string; vehicle: string }) {
 export function carImageEl(word: string): { el: HTMLElement; turn(heading: number): void } {
   const { w, h } = CarArt.size(word);
   const box = CarArt.box(word);
-  const el = document.createElement('div');
+  const el = dom.create('div');
   el.className = 'rb-car';
   el.style.width = el.style.height = box + 'px';
   const url = CarArt.url(word);
   const imgs = ['rb-car-shadow', 'rb-car-pic'].map((c) => {
-    const img = document.createElement('img');
+    const img = dom.create('img');
     img.className = c;
     img.src = url;
     img.alt = '';

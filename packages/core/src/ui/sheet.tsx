@@ -1,7 +1,8 @@
 /** The persistent bottom sheet over the map, and `Bleed` for strips that run to its edges. */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { rafTicker, type Ticker } from './ticker.ts';
+import { P } from '../platform/index.ts';
+import type { Ticker } from './ticker.ts';
 import './sheet.css';
 
 /** Visible strip of a collapsed sheet, before the bottom safe-area inset. */
@@ -32,7 +33,7 @@ export class SheetModel {
     public onHeight: (h: number) => void,
     public apply: () => void,
     public onCollapsed: () => void = () => {},
-    public ticker: Ticker = rafTicker,
+    public ticker: Ticker = P.frames,
   ) {}
 
   get visible(): number { return this.height - this.travel * this.position; }

@@ -6,7 +6,7 @@
  */
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { nextFrame, prefersReducedMotion } from '../platform/motion.ts';
+import { P } from '../platform/index.ts';
 import './splash.css';
 
 export interface SplashLogo { swoosh?: string; roof?: string; word?: string }
@@ -141,8 +141,8 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
   };
 
   useEffect(() => {
-    const reduced = p.reduced ?? prefersReducedMotion();
-    const tl = new SplashTimeline(reduced, performance.now());
+    const reduced = p.reduced ?? P.motion.reduced();
+    const tl = new SplashTimeline(reduced, P.frames.now());
     let stop: (() => void) | null = null;
     let finished = false;
     const paint = (f: SplashFrame) => {
@@ -174,9 +174,9 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
         if (!finished) { finished = true; onDoneRef.current(); }
         return;
       }
-      stop = nextFrame(frame);
+      stop = P.frames.frame(frame);
     };
-    stop = nextFrame(frame);
+    stop = P.frames.frame(frame);
     return () => { stop?.(); };
   }, []);
 

@@ -1,21 +1,7 @@
-/**
- * The frame clock behind the sheet and the car glide. Replaceable so that
- * animations can be stepped with fake time in tests.
- */
-export interface Ticker {
-  /** Milliseconds on the clock that stamps frames. */
-  now(): number;
-  /** Calls `cb` once, on the next frame, with that frame's time. Returns a cancel. */
-  frame(cb: (time: number) => void): () => void;
-}
+import type { Frames } from '../platform/frames.ts';
 
-export const rafTicker: Ticker = {
-  now: () => performance.now(),
-  frame(cb) {
-    const id = requestAnimationFrame(cb);
-    return () => cancelAnimationFrame(id);
-  },
-};
+/** The frame clock an animation runs on: the platform's (`P.frames`) or a fake one in tests. */
+export type Ticker = Frames;
 
 /** A clock that moves only when told to; frames run on `step`. */
 export class FakeTicker implements Ticker {

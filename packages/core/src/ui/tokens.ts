@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { Notifier } from '../notifier.ts';
+import { P } from '../platform/index.ts';
 import { Texts } from '../texts.ts';
 import './fonts.css';
 import './tokens.css';
@@ -99,10 +100,6 @@ export function setEasy(on: boolean): void {
   const changed = LT.easy !== on;
   LT.easy = on;
   LT.scale = on ? 1.18 : 1;
-  const root = typeof document !== 'undefined' ? document.documentElement : null;
-  if (root) {
-    if (on) root.setAttribute('data-easy', '');
-    else root.removeAttribute('data-easy');
-  }
+  P.root.set({ easy: on });
   if (changed) LT.changed.notify();
 }
