@@ -14,7 +14,7 @@ let nav: AppNav;
 const TRIP = '/api/trips/7/call';
 const offer = (extra: Record<string, unknown> = {}) => ({ trip_id: 7, type: 'offer', data: { sdp: 'v=0 remote', type: 'offer' }, ...extra });
 const toasts = () => Toasts.items.map((x) => [x.kind, x.text]);
-const types = (path = TRIP) => server.sent(path).map((b) => b.type);
+const types = (path = TRIP) => server.sent(path).map((b) => b?.['type']);
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -14,11 +14,12 @@ import { AppNav } from '../ui/nav.ts';
 export type Reply = { status?: number; body?: unknown };
 
 export class ScriptedServer {
-  routes = new Map<string, Reply | ((json: any) => Reply)>();
-  calls: { method: string; path: string; json: any }[] = [];
+  routes = new Map<string, Reply | ((json: JMap | null) => Reply)>();
+  calls: { method: string; path: string; json: JMap | null }[] = [];
 
-  on(key: string, r: Reply | ((json: any) => Reply)): this { this.routes.set(key, r); return this; }
-  sent(path: string): any[] { return this.calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.json); }
+  on(key: string, r: Reply | ((json: JMap | null) => Reply)): this { this.routes.set(key, r); return this; }
+  /** The JSON bodies POSTed to a path, in order. */
+  sent(path: string): (JMap | null)[] { return this.calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.json); }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const u = new URL(req.url);
@@ -97,7 +98,7 @@ export function fakePhone(): { server: ScriptedServer; rtc: FakeRtc; host: FakeH
   const rtc = new FakeRtc();
   const nav = new AppNav();
   setPlatform({ http: { request: (r) => server.request(r) }, rtc });
-  const handlers = new Map<string, ((p: any) => void)[]>();
+  const handlers = new Map<string, ((p: unknown) => void)[]>();
   const host: FakeHost = {
     api: new Api('http://sim.test', 'tok'),
     live: new Live('http://sim.test'),
@@ -106,7 +107,7 @@ export function fakePhone(): { server: ScriptedServer; rtc: FakeRtc; host: FakeH
     foreground: true,
     trip: null,
     notices: [],
-    onLive(name: string, h: (p: any) => void) {
+    onLive(name: string, h: (p: unknown) => void) {
       handlers.set(name, [...(handlers.get(name) ?? []), h]);
       return () => handlers.set(name, (handlers.get(name) ?? []).filter((x) => x !== h));
     },
