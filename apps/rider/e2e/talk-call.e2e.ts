@@ -1,0 +1,170 @@
+import { expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
+import { openSignedIn } from './sim.ts';
+
+const rig = simRig();
+
+// Keeps every peer connection the app makes, and the candidates it adds, for the checks below.
+const RTC_SPY = `(() => {
+  const Orig = window.RTCPeerConnection;
+  window.__pcs = [];
+  window.__added = [];
+  window.RTCPeerConnection = class extends Orig { constructor(...a) { super(...a); window.__pcs.push(this); } };
+  const add = Orig.prototype.addIceCandidate;
+  Orig.prototype.addIceCandidate = function (c) { window.__added.push(c && c.candidate); return add.apply(this, arguments); };
+})()`;
+
+/** Audio bytes received so far by the peer connection `pc` names in the page. */
+const inbound = (page: Page, pc: string) => page.evaluate(`(async () => {
+  const pc = ${pc};
+  if (!pc) return -1;
+  let bytes = 0;
+  (await pc.getStats()).forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived || 0; });
+  return bytes;
+})()`) as Promise<number>;
+const APP_PC = 'window.__pcs[window.__pcs.length - 1]';
+const CONSOLE_PC = 'window.simCall.c && window.simCall.c.pc';
+
+async function audioFlows(page: Page, pc: string): Promise<void> {
+  await expect.poll(() => inbound(page, pc), { timeout: 10_000 }).toBeGreaterThan(0);
+  const first = await inbound(page, pc);
+  await expect.poll(() => inbound(page, pc), { timeout: 10_000 }).toBeGreaterThan(first);
+}
+
+async function ridingTrip(lang: string): Promise<{ id: number; token: string; phone: string; captain: string }> {
+  const s = await rig.sim.ctl.session({ lang });
+  await rig.sim.ctl.auto(false);
+  const t = await rig.sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'talk-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  const rec = await rig.sim.ctl.advance(t.id, 'accepted');
+  return { id: t.id, token: s.token, phone: s.phone, captain: String(rec.driver.name).split(' ')[0]! };
+}
+
+async function openApp(token: string, init: string[] = []) {
+  const ctx = await phone(rig.browser, NEAR_CENTRE);
+  for (const s of [RTC_SPY, ...init]) await ctx.addInitScript(s);
+  const { page, errors } = await openPage(ctx);
+  return { ctx, page, errors };
+}
+
+async function openConsole(browser: Browser) {
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  const { page, errors } = await openPage(ctx);
+  await page.goto(rig.sim.url + '/console/');
+  return { ctx, page, errors };
+}
+
+const toastTexts = (page: Page) => page.$$eval('.l-toast', (xs) => xs.map((x) => [x.className.replace('l-toast ', ''), x.textContent ?? '']));
+
+test('the captain calls: it rings with his name, is answered, audio flows both ways, a second offer is busy, and his hang-up shows the length', async () => {
+  const trip = await ridingTrip('en');
+  const app = await openApp(trip.token);
+  await openSignedIn(app.page, rig.sim.url, trip.token);
+  await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
+  const con = await openConsole(rig.browser);
+  await con.page.click(`[data-trip="${trip.id}"] button:text-is("Call rider")`);
+
+  await app.page.waitForSelector('.call-screen[data-call="incoming"]');
+  expect(await app.page.textContent('.call-name')).toBe(trip.captain);
+  expect(await app.page.textContent('.call-status')).toBe('Incoming call');
+  // The console's candidates are out before the phone has even answered: the phone holds them.
+  await expect.poll(async () => (await rig.sim.ctl.signals()).filter((x) => x.id === trip.id && x.type === 'ice' && x.from === 'console').length).toBeGreaterThan(0);
+  await app.page.click('[aria-label="Answer"]');
+
+  await app.page.waitForSelector('.call-screen[data-call="live"]', { timeout: 15_000 });
+  await con.page.waitForSelector('#callPanel[data-status="live"]', { timeout: 15_000 });
+  const sent = await con.page.evaluate(() => (window as any).simCall.sent as string[]);
+  await expect.poll(() => app.page.evaluate(() => (window as any).__added.length as number)).toBe(sent.length);
+  expect(await app.page.evaluate(() => (window as any).__added)).toEqual(sent);
+  await audioFlows(app.page, APP_PC);
+  await audioFlows(con.page, CONSOLE_PC);
+
+  // The office rings in the middle of it: answered busy, and the call goes on.
+  const ops = await rig.sim.ctl.opsCall({ phone: trip.phone });
+  await rig.sim.ctl.opsSignal(ops.id, { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } });
+  await expect.poll(async () => (await rig.sim.ctl.signals()).some((x) => x.line === 'o' && x.id === ops.id && x.type === 'busy' && x.from === 'rider')).toBe(true);
+  expect(await app.page.getAttribute('.call-screen', 'data-call')).toBe('live');
+
+  await app.page.waitForFunction(() => /^0:0[1-9]$/.test(document.querySelector('.call-status')?.textContent ?? ''));
+  await con.page.click('#callPanel button:text-is("Hang up")');
+  await app.page.waitForSelector('.call-screen', { state: 'detached' });
+  await expect.poll(() => toastTexts(app.page)).toEqual([['l-toast-plain', expect.stringMatching(/^Call ended · 0:\d\d$/)]]);
+  expect(await app.page.evaluate(() => (window as any).__pcs.map((pc: RTCPeerConnection) => pc.connectionState))).toEqual(['closed']);
+  expect([...app.errors, ...con.errors]).toEqual([]);
+  await app.ctx.close();
+  await con.ctx.close();
+}, 60_000);
+
+test('an incoming call nobody takes closes after 36 seconds without a word; one the caller gives up on is a missed call', async () => {
+  const trip = await ridingTrip('en');
+  const app = await openApp(trip.token);
+  await app.page.clock.install();
+  await openSignedIn(app.page, rig.sim.url, trip.token);
+  await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
+  const offer = { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } };
+
+  await rig.sim.ctl.tripSignal(trip.id, offer);
+  await app.page.waitForSelector('.call-screen[data-call="incoming"]');
+  await app.page.clock.fastForward(35_000);
+  expect(await app.page.getAttribute('.call-screen', 'data-call')).toBe('incoming');
+  await app.page.clock.fastForward(1_000);
+  await app.page.waitForSelector('.call-screen', { state: 'detached' });
+  expect(await toastTexts(app.page)).toEqual([]);
+  expect((await rig.sim.ctl.signals()).filter((x) => x.id === trip.id && x.from === 'rider')).toEqual([]);
+
+  await rig.sim.ctl.tripSignal(trip.id, offer);
+  await app.page.waitForSelector('.call-screen[data-call="incoming"]');
+  await rig.sim.ctl.tripSignal(trip.id, { type: 'end' });
+  await app.page.waitForSelector('.call-screen', { state: 'detached' });
+  expect(await toastTexts(app.page)).toEqual([['l-toast-err', 'Missed call']]);
+  expect(app.errors).toEqual([]);
+  await app.ctx.close();
+}, 60_000);
+
+test('the office line: the caller named by the office kind in Arabic, answered, hung up by the rider', async () => {
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  const app = await openApp(s.token);
+  await openSignedIn(app.page, rig.sim.url, s.token);
+  await app.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
+  const con = await openConsole(rig.browser);
+  await con.page.fill('#oPhone', s.phone);
+  await con.page.selectOption('#oKind', 'safety');
+  await con.page.fill('#oName', 'Rania');
+  await con.page.click('#officeCall');
+
+  await app.page.waitForSelector('.call-screen[data-call="incoming"]');
+  expect(await app.page.textContent('.call-name')).toBe('Rania من فريق السلامة في زلتو');
+  expect(await app.page.getAttribute('.call-layer', 'dir')).toBe('rtl');
+  await app.page.click('[aria-label="رد"]');
+  await app.page.waitForSelector('.call-screen[data-call="live"]', { timeout: 15_000 });
+  await con.page.waitForSelector('#callPanel[data-status="live"]', { timeout: 15_000 });
+  await audioFlows(app.page, APP_PC);
+  await audioFlows(con.page, CONSOLE_PC);
+
+  await app.page.click('[aria-label="إنهاء"]');
+  await con.page.waitForSelector('#callPanel:not([data-status])');
+  await expect.poll(() => toastTexts(app.page)).toEqual([['l-toast-plain', expect.stringMatching(/^انتهت المكالمة · 0:\d\d$/)]]);
+  const mine = (await rig.sim.ctl.signals()).filter((x) => x.line === 'o' && x.from === 'rider').map((x) => x.type);
+  expect(mine[0]).toBe('answer');
+  expect(mine.at(-1)).toBe('end');
+  expect([...app.errors, ...con.errors]).toEqual([]);
+  await app.ctx.close();
+  await con.ctx.close();
+}, 60_000);
+
+test('a refused microphone ends the answered call with its sentence, tells the caller, and the app goes on', async () => {
+  const trip = await ridingTrip('en');
+  const app = await openApp(trip.token, [`navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`]);
+  await openSignedIn(app.page, rig.sim.url, trip.token);
+  await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
+  await rig.sim.ctl.tripSignal(trip.id, { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } });
+  await app.page.click('[aria-label="Answer"]');
+  await app.page.waitForSelector('.call-screen', { state: 'detached' });
+  expect(await toastTexts(app.page)).toEqual([['l-toast-err', 'Allow the microphone to make calls']]);
+  await expect.poll(async () => (await rig.sim.ctl.signals()).filter((x) => x.id === trip.id && x.from === 'rider').map((x) => x.type)).toEqual(['end']);
+  // Still the app: the next trip push lands on its sheet.
+  await rig.sim.ctl.advance(trip.id, 'arrived');
+  await app.page.waitForSelector('[data-stage="ready"][data-trip="arrived"]', { state: 'attached' });
+  expect(app.errors).toEqual([]);
+  await app.ctx.close();
+}, 60_000);
