@@ -5,6 +5,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { jstr, type JMap } from '@zelto/core/json.ts';
+import { P } from '@zelto/core/platform/index.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LIconBtn, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
@@ -13,7 +14,6 @@ import { useListen } from '@zelto/core/ui/listen.ts';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
-import { rafTicker } from '@zelto/core/ui/ticker.ts';
 import { Rid } from '../session/rid.ts';
 import { SheetView, type Place } from '../session/rid-model.ts';
 import { askSaveName } from './save-name.tsx';
@@ -37,7 +37,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
   useListen(r, s, s.query);
   s.syncStops();
 
-  const focusLater = (ctl: () => TextCtl | null | undefined) => rafTicker.frame(() => ctl()?.focus());
+  const focusLater = (ctl: () => TextCtl | null | undefined) => P.frames.frame(() => ctl()?.focus());
   const addStop = () => {
     if (!s.addStop()) return;
     const i = s.stops.length - 1;
@@ -47,7 +47,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
 
   useEffect(() => {
     let shown = true;
-    const cancel = rafTicker.frame(() => {
+    const cancel = P.frames.frame(() => {
       if (!shown) return;
       if (mode !== 'stop') { s.drop.focus(); return; }
       const i = r.draft.stops.findIndex((p) => p === null);
