@@ -39,6 +39,8 @@ export const PAGES = {
   chat: (trip: JMap, captain: string): Promise<void> => import('@zelto/core/talk/chat-page.tsx').then((m) => m.openChat(trip, captain)),
   /** A voice call with the captain of a trip (core call/). */
   call: (trip: JMap, captain: string): Promise<void> => import('@zelto/core/call/call.ts').then((m) => m.startCall(trip, captain)),
+  /** The rating page of a finished trip (trip/). */
+  rate: (trip: JMap): Promise<unknown> => import('../trip/rate-page.tsx').then((m) => m.pushRatePage(trip)),
   /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */
   pendingVouchers: (): Promise<ComponentType> => Promise.resolve(notBuiltPart('pending vouchers')),
 };
