@@ -1,67 +1,17 @@
 import { expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
-import { openSignedIn } from './sim.ts';
+import { simRig } from './harness.ts';
+import { APP_PC, CONSOLE_PC, audioFlows, openApp as open, openConsole as console_, ridingTrip as riding, toastTexts } from './talk-kit.ts';
 
 const rig = simRig();
-
-// Keeps every peer connection the app makes, and the candidates it adds, for the checks below.
-const RTC_SPY = `(() => {
-  const Orig = window.RTCPeerConnection;
-  window.__pcs = [];
-  window.__added = [];
-  window.RTCPeerConnection = class extends Orig { constructor(...a) { super(...a); window.__pcs.push(this); } };
-  const add = Orig.prototype.addIceCandidate;
-  Orig.prototype.addIceCandidate = function (c) { window.__added.push(c && c.candidate); return add.apply(this, arguments); };
-})()`;
-
-/** Audio bytes received so far by the peer connection `pc` names in the page. */
-const inbound = (page: Page, pc: string) => page.evaluate(`(async () => {
-  const pc = ${pc};
-  if (!pc) return -1;
-  let bytes = 0;
-  (await pc.getStats()).forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived || 0; });
-  return bytes;
-})()`) as Promise<number>;
-const APP_PC = 'window.__pcs[window.__pcs.length - 1]';
-const CONSOLE_PC = 'window.simCall.c && window.simCall.c.pc';
-
-async function audioFlows(page: Page, pc: string): Promise<void> {
-  await expect.poll(() => inbound(page, pc), { timeout: 10_000 }).toBeGreaterThan(0);
-  const first = await inbound(page, pc);
-  await expect.poll(() => inbound(page, pc), { timeout: 10_000 }).toBeGreaterThan(first);
-}
-
-async function ridingTrip(lang: string): Promise<{ id: number; token: string; phone: string; captain: string }> {
-  const s = await rig.sim.ctl.session({ lang });
-  await rig.sim.ctl.auto(false);
-  const t = await rig.sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'talk-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
-  const rec = await rig.sim.ctl.advance(t.id, 'accepted');
-  return { id: t.id, token: s.token, phone: s.phone, captain: String(rec.driver.name).split(' ')[0]! };
-}
-
-async function openApp(token: string, init: string[] = []) {
-  const ctx = await phone(rig.browser, NEAR_CENTRE);
-  for (const s of [RTC_SPY, ...init]) await ctx.addInitScript(s);
-  const { page, errors } = await openPage(ctx);
-  return { ctx, page, errors };
-}
-
-async function openConsole(browser: Browser) {
-  const ctx = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  const { page, errors } = await openPage(ctx);
-  await page.goto(rig.sim.url + '/console/');
-  return { ctx, page, errors };
-}
-
-const toastTexts = (page: Page) => page.$$eval('.l-toast', (xs) => xs.map((x) => [x.className.replace('l-toast ', ''), x.querySelector('.l-toast-text')?.textContent ?? '']));
+const ridingTrip = (lang: string) => riding(rig.sim, lang);
+const openApp = (token: string, init: string[] = [], fakeClock = false) => open(rig.browser, rig.sim, token, { init, fakeClock });
+const openConsole = () => console_(rig.browser, rig.sim);
 
 test('the captain calls: it rings with his name, is answered, audio flows both ways, a second offer is busy, and his hang-up shows the length', async () => {
   const trip = await ridingTrip('en');
   const app = await openApp(trip.token);
-  await openSignedIn(app.page, rig.sim.url, trip.token);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
-  const con = await openConsole(rig.browser);
+  const con = await openConsole();
   await con.page.click(`[data-trip="${trip.id}"] button:text-is("Call rider")`);
 
   await app.page.waitForSelector('.call-screen[data-call="incoming"]');
@@ -97,9 +47,7 @@ test('the captain calls: it rings with his name, is answered, audio flows both w
 
 test('an incoming call nobody takes closes after 36 seconds without a word; one the caller gives up on is a missed call', async () => {
   const trip = await ridingTrip('en');
-  const app = await openApp(trip.token);
-  await app.page.clock.install();
-  await openSignedIn(app.page, rig.sim.url, trip.token);
+  const app = await openApp(trip.token, [], true);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
   const offer = { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } };
 
@@ -125,9 +73,8 @@ test('an incoming call nobody takes closes after 36 seconds without a word; one 
 test('the office line: the caller named by the office kind in Arabic, answered, hung up by the rider', async () => {
   const s = await rig.sim.ctl.session({ lang: 'ar' });
   const app = await openApp(s.token);
-  await openSignedIn(app.page, rig.sim.url, s.token);
   await app.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
-  const con = await openConsole(rig.browser);
+  const con = await openConsole();
   await con.page.fill('#oPhone', s.phone);
   await con.page.selectOption('#oKind', 'safety');
   await con.page.fill('#oName', 'Rania');
@@ -157,7 +104,6 @@ test('the office line: the caller named by the office kind in Arabic, answered, 
 test('a refused microphone ends the answered call with its sentence, tells the caller, and the app goes on', async () => {
   const trip = await ridingTrip('en');
   const app = await openApp(trip.token, [`navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`]);
-  await openSignedIn(app.page, rig.sim.url, trip.token);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
   await rig.sim.ctl.tripSignal(trip.id, { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } });
   await app.page.click('[aria-label="Answer"]');

@@ -15,11 +15,12 @@ export const TALK_CSS = `
 
 export const TALK_HTML = `
 <div id="callPanel"><b id="callWho"></b><span id="callState"></span><span id="callBtns" style="display:flex;gap:6px"></span>
-<label style="font-size:12px"><input id="iceFirst" type="checkbox"> send candidates before the answer</label><audio id="callAudio" autoplay></audio></div>
+<audio id="callAudio" autoplay></audio></div>
 <h2>Office line</h2>
 <div class="bar"><input id="oPhone" placeholder="rider number" dir="ltr">
 <select id="oKind"><option value="office">office</option><option value="support">support</option><option value="safety">safety</option></select>
-<input id="oName" value="Rania" placeholder="caller name" style="width:110px"><button id="officeCall">Office calls rider</button></div>
+<input id="oName" value="Rania" placeholder="caller name" style="width:110px"><button id="officeCall">Office calls rider</button>
+<label style="font-size:12px"><input id="iceFirst" type="checkbox"> when answering, send the candidates before the answer</label></div>
 `;
 
 export const TALK_SCRIPT = `
