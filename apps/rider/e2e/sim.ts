@@ -76,6 +76,13 @@ export class SimControl {
   opsSignal(id: number, s: { type: string; data?: unknown }): Promise<Json> { return call(this.base, 'POST', `/sim/ops-call/${id}`, s); }
   /** Every call signal the simulator relayed, oldest first. */
   async signals(): Promise<{ line: 't' | 'o'; id: number; type: string; from: 'rider' | 'console' }[]> { return (await call(this.base, 'GET', '/sim/calls')).log; }
+  /** Vouchers as a captain sells them: `{id, code, short, amount, confirm}` each. */
+  vouchers(amount: number, count = 1): Promise<{ id: number; code: string; short: string; amount: number; confirm: string }[]> {
+    return call(this.base, 'POST', '/sim/vouchers', { amount, count });
+  }
+  /** The book as the console shows it, newest first, with who redeemed each. */
+  voucherBook(): Promise<Json[]> { return call(this.base, 'GET', '/sim/vouchers'); }
+  gift(amount: number, uses = 1): Promise<{ code: string; amount: number }> { return call(this.base, 'POST', '/sim/gifts', { amount, uses }); }
   /** Any "/api/" call as a rider, e.g. to set up saved places. */
   api(token: string, method: string, path: string, body?: unknown): Promise<Json> { return call(this.base, method, path, body, token); }
 }

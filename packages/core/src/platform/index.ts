@@ -18,6 +18,7 @@ import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRoot, type Root } from './root.ts';
+import { browserScanner, type Scanner } from './scanner.ts';
 import { browserRtc, type Rtc } from './rtc.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
@@ -51,6 +52,7 @@ export interface Platform {
   otp: OtpReader;
   /** The document root's lang, dir and easy-mode attributes. */
   root: Root;
+  scanner: Scanner;
   /** Voice connections and the microphone for calls. */
   rtc: Rtc;
 }
@@ -78,6 +80,7 @@ export const browserPlatform: Platform = {
   frames: browserFrames,
   otp: browserOtp,
   root: browserRoot,
+  scanner: browserScanner,
   rtc: browserRtc,
 };
 
