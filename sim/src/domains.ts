@@ -8,6 +8,7 @@ import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
 import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
 
@@ -20,6 +21,7 @@ export const DOMAINS: Domain[] = [
   dispatch,
   money,
   safety,
+  talk,
   topup,
   simControls,
 ];

@@ -33,6 +33,8 @@ export type SimOptions = {
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
+  /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
+  iceServers?: unknown[];
   /**
    * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
    * which the prod mode never does: prod without a sender does not start.
@@ -57,6 +59,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const world = new World(db, clock);
   const tempDir = !opts.dataDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zelto-sim-')) : null;
   world.dataDir = opts.dataDir ?? tempDir ?? dirname(resolve(dbFile));
+  world.talk.ice = opts.iceServers ?? [];
   const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
@@ -176,6 +179,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       clearTimeout(timer);
       world.persist();
       io.disconnectSockets(true);
+      world.talk.closePages();
       await app.close().catch(() => {});
       await new Promise<void>((done) => io.close(() => done()));
       db.close();

@@ -6,6 +6,7 @@ import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
 import { Safety } from './safety/store.ts';
+import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
 export type Push = (userId: number | null, event: string, payload: unknown) => void;
@@ -24,6 +25,7 @@ export class World {
   readonly dispatch: Dispatch;
   readonly trips: Trips;
   readonly safety: Safety;
+  readonly talk: TalkStore;
   readonly coupons: Coupons;
   readonly announcements: Announcements;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
@@ -38,6 +40,7 @@ export class World {
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
     this.safety = new Safety(this);
+    this.talk = new TalkStore(this);
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
   }

@@ -22,6 +22,7 @@ import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRecorder, type RecorderFactory } from './recorder.ts';
 import { browserRoot, type Root } from './root.ts';
 import { browserScanner, type Scanner } from './scanner.ts';
+import { browserRtc, type Rtc } from './rtc.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -64,6 +65,8 @@ export interface Platform {
   /** Random identifiers (request ids). */
   random: Random;
   scanner: Scanner;
+  /** Voice connections and the microphone for calls. */
+  rtc: Rtc;
 }
 
 let prefs: Prefs | null = null;
@@ -95,6 +98,7 @@ export const browserPlatform: Platform = {
   wake: browserWake(),
   random: browserRandom,
   scanner: browserScanner,
+  rtc: browserRtc,
 };
 
 export const P: Platform = { ...browserPlatform };
