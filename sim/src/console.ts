@@ -1,4 +1,5 @@
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
+import { BOOKINGS_HTML, BOOKINGS_JS } from './console-bookings.ts';
 import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
 
 export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -23,6 +24,7 @@ button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px so
 </div>
 ${CAPTAIN_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
+${BOOKINGS_HTML}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" style="flex:1;min-width:200px"><button id="notice">Send</button></div>
@@ -101,7 +103,7 @@ function render(s) {
   }
 }
 async function act(id, what, body) { const r = await call('POST', '/sim/trips/' + id + '/' + what, body); if (r) log('#' + id + ' ' + what + ' → ' + r.status); refresh(); }
-async function refresh() { const s = await call('GET', '/sim/state'); if (s) { render(s); capRender(s); } }
+async function refresh() { const s = await call('GET', '/sim/state'); if (s) { render(s); capRender(s); } bookings(); }
 $('setSpeed').onclick = () => call('POST', '/sim/speed', { speed: Number($('speed').value) }).then(refresh);
 $('auto').onchange = () => call('POST', '/sim/auto', { on: $('auto').checked }).then(refresh);
 $('drop').onclick = () => call('POST', '/sim/drop', {}).then((r) => r && log('dropped ' + r.dropped));
@@ -120,6 +122,7 @@ $('announce').onclick = () => {
 $('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
 anns();
 ${CAPTAIN_JS}
+${BOOKINGS_JS}
 refresh();
 setInterval(refresh, 1000);
 </script></body></html>`;

@@ -6,6 +6,7 @@ import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { ridePlans } from './plans/routes.ts';
 import { signIn } from './sign-in/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
@@ -19,5 +20,6 @@ export const DOMAINS: Domain[] = [
   dispatch,
   money,
   topup,
+  ridePlans,
   simControls,
 ];

@@ -26,6 +26,8 @@ export type SimOptions = {
   mode?: SimMode;
   dist?: string;
   speed?: number;
+  /** Minutes before its time a booked ride starts its search (10 when not given). */
+  bookLeadMin?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
   /**
@@ -70,6 +72,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+  if (opts.bookLeadMin !== undefined) world.dispatch.bookLeadMin = opts.bookLeadMin;
   const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
@@ -167,6 +170,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const beat = () => {
     const now = clock.now();
     world.dispatch.tick(now - last);
+    world.plans.roll();
     last = now;
     if (Date.now() - lastSaved > 5000) {
       lastSaved = Date.now();

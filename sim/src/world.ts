@@ -5,6 +5,7 @@ import { Announcements } from './announce/store.ts';
 import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { Plans } from './plans/store.ts';
 import { Trips } from './trips/store.ts';
 
 export type Push = (userId: number | null, event: string, payload: unknown) => void;
@@ -20,6 +21,7 @@ export class World {
   readonly trips: Trips;
   readonly coupons: Coupons;
   readonly announcements: Announcements;
+  readonly plans: Plans;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -33,6 +35,7 @@ export class World {
     this.trips = new Trips(this);
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
+    this.plans = new Plans(this);
   }
 
   now(): string {
