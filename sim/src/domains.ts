@@ -8,6 +8,7 @@ import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
 import { ridePlans } from './plans/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
 
@@ -19,6 +20,7 @@ export const DOMAINS: Domain[] = [
   announce,
   dispatch,
   money,
+  talk,
   topup,
   ridePlans,
   simControls,

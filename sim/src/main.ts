@@ -13,6 +13,9 @@ const speed = Number(process.env.SIM_SPEED ?? 1);
 const lead = process.env.SIM_BOOK_LEAD_MIN;
 const bookLeadMin = lead === undefined || lead === '' ? undefined : Number(lead);
 if (bookLeadMin !== undefined && !(Number.isInteger(bookLeadMin) && bookLeadMin >= 0)) throw new Error(`SIM_BOOK_LEAD_MIN must be whole minutes, not ${lead}`);
+// STUN/TURN for voice calls between machines, as a JSON list of RTCIceServer records.
+const iceServers: unknown = JSON.parse(process.env.SIM_ICE ?? '[]');
+if (!Array.isArray(iceServers)) throw new Error('SIM_ICE must be a JSON list of ICE servers');
 
 mkdirSync(`${root}data`, { recursive: true });
 const sim = await startSim({
@@ -23,6 +26,7 @@ const sim = await startSim({
   db: process.env.SIM_DB ?? `${root}data/sim.db`,
   dist: `${root}apps/rider/dist`,
   publicUrl: process.env.PUBLIC_URL,
+  iceServers,
 });
 
 console.log(`Zelto simulator (${mode}, speed ${speed})`);

@@ -31,6 +31,8 @@ export type SimOptions = {
   bookLeadMin?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
+  /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
+  iceServers?: unknown[];
   /**
    * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
    * which the prod mode never does: prod without a sender does not start.
@@ -53,6 +55,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
   if (opts.bookLeadMin !== undefined) world.dispatch.bookLeadMin = opts.bookLeadMin;
+  world.talk.ice = opts.iceServers ?? [];
   const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
@@ -173,6 +176,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       clearTimeout(timer);
       world.persist();
       io.disconnectSockets(true);
+      world.talk.closePages();
       await app.close().catch(() => {});
       await new Promise<void>((done) => io.close(() => done()));
       db.close();
