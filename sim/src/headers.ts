@@ -16,11 +16,15 @@ export const APP_CSP = policy({ 'script-src': "'self' 'wasm-unsafe-eval'" });
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** A page made here allows exactly its own inline blocks, by hash, and nothing else inline. */
+/**
+ * A page made here allows exactly its own inline blocks and `style="…"` attributes, by hash,
+ * and nothing else inline: no inline event handlers.
+ */
 export function pageCsp(html: string): string {
   const hashes = (tag: string) => [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha(m[1]!));
   const scripts = hashes('script');
-  const styles = hashes('style');
+  const attrs = [...new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) => sha(m[1]!)))];
+  const styles = [...hashes('style'), ...(attrs.length ? ["'unsafe-hashes'", ...attrs] : [])];
   return policy({ 'script-src': ["'self'", ...scripts].join(' '), 'style-src': ["'self'", ...styles].join(' ') });
 }
 

@@ -83,4 +83,8 @@ test('every answer carries the security headers; pages made here allow only thei
   const csp = String(consolePage.headers['content-security-policy']);
   expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
   expect(csp).not.toContain('unsafe-inline');
+  // Its style attributes are allowed one by one, by the hash of each value.
+  const attrs = [...consolePage.body.toString().matchAll(/\sstyle="([^"]*)"/g)].map((m) => createHash('sha256').update(m[1]!).digest('base64'));
+  for (const a of attrs) expect(csp).toContain(`'sha256-${a}'`);
+  if (attrs.length) expect(csp).toContain("'unsafe-hashes'");
 });

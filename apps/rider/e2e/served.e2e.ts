@@ -36,3 +36,16 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
   expect(encodings.filter(([, e]) => e !== 'br')).toEqual([]);
   await ctx.close();
 });
+
+test('the console and the pages made by the simulator run under their policy without a refusal', async () => {
+  const ctx = await phone(rig.browser);
+  const { page, errors } = await openPage(ctx);
+  const refused: string[] = [];
+  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
+  for (const path of ['/console/', '/privacy/', '/driver/', '/rider/?ref=Z23456789A']) {
+    await page.goto(rig.sim.url + path);
+    await page.waitForLoadState('networkidle');
+  }
+  expect([refused, errors]).toEqual([[], []]);
+  await ctx.close();
+});
