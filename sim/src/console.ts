@@ -1,3 +1,5 @@
+import { DESK_SCRIPT, DESK_SECTION } from './safety/desk.ts';
+
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
 import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
 import { TALK_CSS, TALK_HTML, TALK_SCRIPT } from './talk/console-talk.ts';
@@ -26,6 +28,7 @@ ${TALK_CSS}</style>${CAPTAIN_HEAD}</head><body>
 ${CAPTAIN_HTML}
 ${TALK_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
+${DESK_SECTION}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" class="wide"><button id="notice">Send</button></div>
@@ -130,4 +133,5 @@ ${CAPTAIN_JS}
 ${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);
+${DESK_SCRIPT}
 </script></body></html>`;
