@@ -32,7 +32,7 @@ test.each([
 ] as const)('%s: from the where-to bar to the searching sheet, with a stop, a promo code and a note', async (lang, q1, drop, q2, stop) => {
   const { s, ctx, page, errors, T } = await home(lang);
   // A new rider is asked about easy mode once; they keep the usual screens.
-  await page.click(`.nav-in [aria-label="${T['easy.normal']}"]`);
+  await page.locator('.nav-in .easy-card', { hasText: T['easy.normal']! }).click();
   await page.click('.where-bar');
   await page.waitForSelector('.nav-in [data-page="search"]');
   await page.keyboard.type(q1);
