@@ -6,7 +6,9 @@ import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
 
@@ -18,6 +20,8 @@ export const DOMAINS: Domain[] = [
   announce,
   dispatch,
   money,
+  safety,
+  talk,
   topup,
   simControls,
 ];
