@@ -6,6 +6,7 @@ import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { ridePlans } from './plans/routes.ts';
 import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
 import { talk } from './talk/routes.ts';
@@ -23,5 +24,6 @@ export const DOMAINS: Domain[] = [
   safety,
   talk,
   topup,
+  ridePlans,
   simControls,
 ];

@@ -31,6 +31,8 @@ export type SimOptions = {
   mode?: SimMode;
   dist?: string;
   speed?: number;
+  /** Minutes before its time a booked ride starts its search (10 when not given). */
+  bookLeadMin?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
   /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
@@ -57,6 +59,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+  if (opts.bookLeadMin !== undefined) world.dispatch.bookLeadMin = opts.bookLeadMin;
   const tempDir = !opts.dataDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zelto-sim-')) : null;
   world.dataDir = opts.dataDir ?? tempDir ?? dirname(resolve(dbFile));
   world.talk.ice = opts.iceServers ?? [];
@@ -164,6 +167,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const beat = () => {
     const now = clock.now();
     world.dispatch.tick(now - last);
+    world.plans.roll();
     last = now;
     if (Date.now() - lastSaved > 5000) {
       lastSaved = Date.now();

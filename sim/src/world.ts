@@ -5,6 +5,7 @@ import { Announcements } from './announce/store.ts';
 import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { Plans } from './plans/store.ts';
 import { Safety } from './safety/store.ts';
 import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
@@ -28,6 +29,7 @@ export class World {
   readonly talk: TalkStore;
   readonly coupons: Coupons;
   readonly announcements: Announcements;
+  readonly plans: Plans;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -43,6 +45,7 @@ export class World {
     this.talk = new TalkStore(this);
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
+    this.plans = new Plans(this);
   }
 
   now(): string {

@@ -22,9 +22,9 @@ export const PAGES = {
   /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
   placePicked: (target: string, place: Place) => placePicked(target, place),
   /** Ride plans (ride/). */
-  plans: notBuiltPage('plans'),
+  plans: () => import('../ride/plans-page.tsx').then((m) => m.openPlans()),
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
-  planForm: notBuiltPage<[pickup: Place, drop: Place, vehicle: string]>('planForm'),
+  planForm: (pickup: Place, drop: Place, vehicle: string): Promise<unknown> => import('../ride/plan-form.tsx').then((m) => m.planForm(pickup, drop, vehicle)),
   /** The trips history (menu/). */
   trips: notBuiltPage('trips'),
   /** The wallet and its top-ups (wallet/). */
