@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { dom } from '@zelto/core/platform/dom.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
+import { HEX } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderApp, loadShell } from './root.tsx';
@@ -14,7 +15,7 @@ const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
   // A white bar with dark icons, as on the map.
-  P.screen.setBars({ color: '#ffffff' });
+  P.screen.setBars({ color: HEX.white });
   P.screen.setTitle('زلتو');
   await P.screen.lockPortrait();
   const rid = await Rid.boot();
