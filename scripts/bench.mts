@@ -1,56 +1,150 @@
 // The performance budgets, measured on the built app against the simulator in
-// Chromium with a low-end phone's CPU (4× slower) and a slow mobile network.
-// Run with `npm run bench`.
+// Chromium, through a shaped link (apps/rider/e2e/link.ts) that carries and
+// counts everything, the service worker's downloads and the live channel too.
+// Exits non-zero when a budget breaks. `npm run bench`; BENCH_RUNS (default 5)
+// and BENCH_RIDE_S (default 600) shorten it for a quick look.
+import type { Browser, Page } from 'playwright-core';
+import { BUDGET } from '../apps/rider/e2e/budgets.ts';
 import { launch, phone } from '../apps/rider/e2e/harness.ts';
+import { openLink, PROFILES, type Profile } from '../apps/rider/e2e/link.ts';
 import { seedToken, startTestSim } from '../apps/rider/e2e/sim.ts';
+import { USABLE_PROBE, usableAt, waitQuiet } from '../apps/rider/e2e/probes.ts';
 
-const CPU_SLOWDOWN = 4;
-const NET = { offline: false, latency: 300, downloadThroughput: (750 * 1024) / 8, uploadThroughput: (250 * 1024) / 8 };
-const RIDE_SECONDS = 8;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RIDE_S = Number(process.env.BENCH_RIDE_S ?? 600);
+/** "signin" measures the signed-out visits only. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
+
+type Budget = { what: string; value: number; limit: number; unit: 'ms' | 'kB' | 'MB' | '' ; more?: boolean };
+const budgets: Budget[] = [];
+const notes: string[] = [];
+const budget = (what: string, value: number, limit: number, unit: Budget['unit'], more = false) => budgets.push({ what, value, limit, unit, more });
+
+class Skip extends Error {}
 
 const sim = await startTestSim();
 const browser = await launch();
-const rows: [string, string][] = [];
+
+async function throttled(b: Browser, profile: Profile, extra: Parameters<typeof phone>[1] = {}) {
+  const ctx = await phone(b, extra);
+  await ctx.addInitScript(USABLE_PROBE);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  return { ctx, page, cdp };
+}
+
+/** One first visit and one repeat visit of the sign-in, signed out. */
+async function signIn(profile: Profile): Promise<{ first: number; repeat: number; lcp: number; cls: number; bytes: Record<string, number>; total: number }> {
+  const link = await openLink(sim.url, profile);
+  const { ctx, page } = await throttled(browser, profile);
+  try {
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    const first = await usableAt(page, '[data-stage="login"] input');
+    // What the first visit costs in all: the worker's own downloads included.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 120_000 });
+    await waitQuiet(link, 3000);
+    const vitals = await page.evaluate(() => (window as unknown as { __vitals: { lcp: number; cls: number } }).__vitals);
+    const bytes = link.bytesByKind();
+    const total = link.total();
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    const repeat = await usableAt(page, '[data-stage="login"] input');
+    return { first, repeat, lcp: vitals.lcp, cls: vitals.cls, bytes, total };
+  } finally {
+    await ctx.close();
+    await link.close();
+  }
+}
+
+/** A signed-in rider opening the app: the map with its tiles drawn. */
+async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms: number; total: number }> {
+  const s = await sim.ctl.session({ lang: 'ar' });
+  const link = await openLink(sim.url, profile);
+  const { ctx, page } = await throttled(browser, profile, { geolocation: { latitude: 33.5138, longitude: 36.2765, accuracy: 10 }, permissions: ['geolocation'] });
+  try {
+    await seedToken(page, link.url, s.token);
+    if (visits === 'repeat') {
+      await page.goto(link.url + '/', { waitUntil: 'commit' });
+      await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6);
+      await waitQuiet(link, 3000);
+    }
+    link.reset();
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    const ms = await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6);
+    return { ms, total: link.total() };
+  } finally {
+    await ctx.close();
+    await link.close();
+  }
+}
+
+async function ride(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES['2G'].cpu });
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  await page.waitForTimeout(1000);
+  const heap0 = await heap();
+  await page.evaluate(`(() => {
+    const rec = window.__rec = { long: [], frames: 0, script: 0, worstScript: 0 };
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); }).observe({ type: 'longtask' });
+    // Script time per frame from the browser's own frame records, not from timer deltas.
+    try {
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) {
+        let s = 0; for (const x of e.scripts || []) s += x.duration;
+        rec.script += s; rec.worstScript = Math.max(rec.worstScript, s);
+      } }).observe({ type: 'long-animation-frame' });
+    } catch {}
+    const tick = () => { rec.frames++; if (!rec.stop) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.waitForTimeout(RIDE_S * 1000);
+  const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { long: number[]; frames: number; script: number; worstScript: number };
+  const heap1 = await heap();
+  const worst = rec.long.length ? Math.max(...rec.long) : 0;
+  notes.push(`ride followed ${RIDE_S} s (CPU ÷4): ${rec.frames} frames (${(rec.frames / RIDE_S).toFixed(0)}/s), ${rec.long.length} long tasks, worst ${worst.toFixed(0)} ms; script in slow frames ${rec.script.toFixed(0)} ms in all, worst frame ${rec.worstScript.toFixed(0)} ms; heap ${kB(heap0)} → ${kB(heap1)}`);
+  budget('longest task while a ride is followed', worst, BUDGET.longTaskMs, 'ms');
+  budget('heap growth over the followed ride', (heap1 - heap0) / 1024 / 1024, BUDGET.heapGrowthMB, 'MB');
+}
 
 try {
-  // 1. The first screen: what a signed-out rider downloads before the sign-in page shows.
-  {
-    const ctx = await phone(browser);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NET);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const sizes = new Map<string, number>();
-    const urls = new Map<string, string>();
-    cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
-    cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
-    const t0 = Date.now();
-    await page.goto(sim.url + '/');
-    await page.waitForSelector('[data-stage="login"] input', { state: 'attached', timeout: 60_000 });
-    const shown = Date.now() - t0;
-    let js = 0, css = 0, fonts = 0;
-    const chunks: string[] = [];
-    for (const [id, n] of sizes) {
-      const u = urls.get(id) ?? '';
-      if (u.endsWith('.js')) { js += n; chunks.push(u.split('/').pop()!); }
-      else if (u.endsWith('.css')) css += n;
-      else if (u.endsWith('.woff2')) fonts += n;
+  for (const profile of [PROFILES['2G'], PROFILES.mobile]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await signIn(profile));
+    const first = median(runs.map((r) => r.first)), repeat = median(runs.map((r) => r.repeat));
+    const lcp = median(runs.map((r) => r.lcp)), cls = Math.max(...runs.map((r) => r.cls));
+    notes.push(`${profile.name}: sign-in usable, first visit ${runs.map((r) => r.first.toFixed(0)).join(' / ')} ms; repeat ${runs.map((r) => r.repeat.toFixed(0)).join(' / ')} ms; LCP ${lcp.toFixed(0)} ms; CLS ${cls.toFixed(3)}`);
+    if (profile === PROFILES['2G']) {
+      budget('2G: sign-in usable, first visit (median)', first, BUDGET.signInUsableFirstMs, 'ms');
+      budget('2G: sign-in usable, repeat visit (median)', repeat, BUDGET.signInUsableRepeatMs, 'ms');
+      const r = runs[0]!;
+      notes.push(`first visit bytes on the wire: ${kB(r.total)} — ` + Object.entries(r.bytes).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${kB(v)}`).join(', '));
+      budget('first visit, signed out, everything on the wire', r.total / 1024, BUDGET.firstVisitKB, 'kB');
+    } else {
+      budget('mobile: sign-in LCP (median)', lcp, BUDGET.lcpMs, 'ms');
+      budget('sign-in CLS (worst run)', cls, BUDGET.cls, '');
     }
-    rows.push(['first screen: JS over the wire', `${(js / 1024).toFixed(1)} kB (${chunks.join(', ')})`]);
-    rows.push(['first screen: CSS / fonts over the wire', `${(css / 1024).toFixed(1)} kB / ${(fonts / 1024).toFixed(1)} kB`]);
-    rows.push(['first screen: map or live channel code loaded', chunks.some((c) => /^(shell|esm)-/.test(c)) ? 'YES (over budget)' : 'no']);
-    rows.push(['sign-in page attached (slow 3G, CPU ÷4)', `${shown} ms`]);
-    await ctx.close();
   }
 
-  // 2. Following a trip: frames and long tasks while the car glides.
+  if (ONLY === 'signin') throw new Skip();
+  const maps = [];
+  for (let i = 0; i < RUNS; i++) maps.push(await mapUp(PROFILES['2G'], 'first'));
+  const again = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
+  notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
+  budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
+
   {
     const s = await sim.ctl.session({ lang: 'ar' });
     await sim.ctl.auto(false);
     const trip = await sim.ctl.api(s.token, 'POST', '/api/trips', {
       request_id: 'bench-' + Date.now(), vehicle_type: 'taxi',
-      pickup: { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' }, drop: { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' },
+      pickup: { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' }, drop: { lat: 33.4705, lng: 36.3405, address: 'Jaramana' },
     });
     const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await ctx.newPage();
@@ -59,29 +153,24 @@ try {
     await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { state: 'attached', timeout: 30_000 });
     await sim.ctl.advance(trip.id, 'started');
     await page.waitForSelector('.rb-car', { state: 'attached', timeout: 30_000 });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.waitForTimeout(1000);
-    await page.evaluate(`(() => {
-      const rec = window.__rec = { frames: [], long: [] };
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); }).observe({ type: 'longtask' });
-      let last = performance.now();
-      const tick = (t) => { rec.frames.push(t - last); last = t; if (!rec.stop) requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
-    await page.waitForTimeout(RIDE_SECONDS * 1000);
-    const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { frames: number[]; long: number[] };
-    const frames = rec.frames.slice(1).sort((a, b) => a - b);
-    const p = (q: number) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]!;
-    rows.push([`trip followed ${RIDE_SECONDS} s (CPU ÷4): frames`, `${frames.length} (${(frames.length / RIDE_SECONDS).toFixed(0)}/s)`]);
-    rows.push(['  frame time median / 95th / worst', `${p(0.5).toFixed(1)} / ${p(0.95).toFixed(1)} / ${frames[frames.length - 1]!.toFixed(1)} ms`]);
-    rows.push(['  long tasks (over 50 ms)', `${rec.long.length} (${rec.long.filter((d) => d > 50).length})`]);
+    await ride(page);
     await ctx.close();
   }
+} catch (e) {
+  if (!(e instanceof Skip)) throw e;
 } finally {
   await browser.close();
   await sim.close();
 }
 
-const w = Math.max(...rows.map((r) => r[0].length));
-for (const [k, v] of rows) console.log(k.padEnd(w + 2) + v);
+for (const n of notes) console.log(n);
+console.log('');
+let broken = 0;
+for (const b of budgets) {
+  const ok = b.more ? b.value >= b.limit : b.value <= b.limit;
+  if (!ok) broken++;
+  const v = b.unit === '' ? b.value.toFixed(3) : b.value.toFixed(b.unit === 'MB' ? 2 : 0);
+  console.log(`${ok ? 'ok  ' : 'OVER'} ${b.what.padEnd(52)} ${v} ${b.unit} (budget ${b.more ? '≥' : '≤'} ${b.limit} ${b.unit})`);
+}
+console.log(broken ? `\n${broken} budget(s) broken` : '\nall budgets hold');
+process.exit(broken ? 1 : 0);

@@ -58,7 +58,7 @@ export const simControls: Domain = {
     const d = world.dispatch;
 
     app.get('/sim/state', async () => ({
-      mode, speed: world.clock.speed, now: world.now(), auto: d.auto, fleet: d.fleet,
+      mode, speed: world.clock.speed, now: world.now(), auto: d.auto, captain_answers: d.captainAnswers, fleet: d.fleet,
       trips: world.trips.activeTrips().map((t) => world.trips.forConsole(t)),
       captains: ROSTER.map((c) => ({ id: c.id, name: c.name, type: c.type, on_duty: d.onDuty(c), busy: d.busy.get(c.id) ?? null, ...d.pos.get(c.id) })),
       faults: faults.list,

@@ -32,10 +32,10 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
   expect(fonts.some((f) => f.startsWith('alexandria-arabic-'))).toBe(true);
   // Inter draws every Latin letter, so Alexandria's Latin files are never needed.
   expect(fonts.filter((f) => /alexandria-(?!arabic)|vietnamese/.test(f))).toEqual([]);
-  const scripts: [RegExp, RegExp][] = [[/inter-greek/, /[\u0370-\u03FF]/], [/inter-cyrillic/, /[\u0400-\u04FF]/]];
-  for (const [file, chars] of scripts) {
-    expect(fonts.some((f) => file.test(f))).toBe(chars.test(text));
-  }
+  // The language chips name Greek and Russian in their own letters, drawn with the phone's face:
+  // the sign-in fetches no Greek or Cyrillic file for them, and only the two weights there are.
+  expect(/[\u0370-\u03FF]/.test(text) && /[\u0400-\u04FF]/.test(text)).toBe(true);
+  expect(fonts.filter((f) => /inter-(greek|cyrillic)|-(500|700)-normal/.test(f))).toEqual([]);
   await ctx.close();
 });
 

@@ -25,12 +25,12 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
   await page.waitForTimeout(1200);
   if (process.env.SHELL_SHOTS) await page.screenshot({ path: process.env.SHELL_SHOTS + '/trip.png' });
 
-  // The camera rule: pickup and drop lie inside the map area above the sheet, clear of the top row.
+  // The camera rule while the captain comes: the car and the pickup lie inside the map area above the sheet, clear of the top row.
   const box = await page.evaluate(() => {
     const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-    return { pickup: r('.lm-pin-pickup'), drop: r('.lm-pin-drop'), sheetTop: r('.app-sheet').top };
+    return { pickup: r('.lm-pin-pickup'), car: r('.rb-car-pic'), sheetTop: r('.app-sheet').top };
   });
-  for (const p of [box.pickup, box.drop]) {
+  for (const p of [box.pickup, box.car]) {
     expect(p.left).toBeGreaterThanOrEqual(40);
     expect(p.right).toBeLessThanOrEqual(320);
     expect(p.top).toBeGreaterThanOrEqual(100);

@@ -9,6 +9,7 @@ import { RiderApp, loadShell } from './root.tsx';
 import swoosh from '../assets/logo_swoosh.png?url';
 import roof from '../assets/logo_roof.png?url';
 import word from '../assets/logo_word.png?url';
+import './boot-splash.css';
 
 // The splash's three logo layers.
 const logo = { swoosh, roof, word };
@@ -17,13 +18,15 @@ async function main(): Promise<void> {
   // A white bar with dark icons, as on the map.
   P.screen.setBars({ color: HEX.white });
   P.screen.setTitle('زلتو');
-  await P.screen.lockPortrait();
+  // Browsers allow the lock only to installed apps; start-up does not wait for their answer.
+  void P.screen.lockPortrait();
   const rid = await Rid.boot();
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
   setSplashLogo(logo);
-  await P.screen.preload(Object.values(logo), 800);
+  // The page's own splash frame has been showing the logo since the first paint; without it, wait for the pictures.
+  if (!P.screen.bootSplash()) await P.screen.preload(Object.values(logo), 800);
   render(<RiderApp />, dom.byId('app')!);
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }

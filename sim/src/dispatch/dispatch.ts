@@ -13,6 +13,8 @@ export type QuoteAsk = { pickup: PlaceRec; drop: PlaceRec; stops: PlaceRec[]; ro
 export class Dispatch {
   /** Off: trips wait in their status until the console or a test moves them. */
   auto = true;
+  /** On: a rider's route change waits for the console's answer instead of being agreed at once. */
+  captainAnswers = false;
   /** How many captains of each type are on duty (the first N of the roster of that type). */
   fleet: Record<VehicleType, number>;
   readonly pos = new Map<number, LatLng & { heading: number }>();
@@ -101,6 +103,8 @@ export class Dispatch {
     const out: Record<string, unknown> = {
       quotes, distance_m: r.distance, duration_s: r.duration, route: r.path.map(pair), intercity, city_only: cityOnly,
       waiting: { free_stop_min: ROUND_FREE_STOP_MIN, per_min: WAIT_RULES.per_min },
+      // Charges owed from earlier rides (a cancel fee) are collected with the next ride.
+      owed: this.world.riders.owed(userId),
     };
     if (q.scheduled_at !== null) out.reserve = { fee: reserveFee };
     return out;
@@ -207,6 +211,23 @@ export class Dispatch {
   private place(captainId: number, p: LatLng): void {
     const old = this.pos.get(captainId);
     this.pos.set(captainId, { lat: p.lat, lng: p.lng, heading: old?.heading ?? 0 });
+  }
+
+  /** The captain starts (or ends) the waiting clock at the next stop of a started ride. */
+  waitAtStop(t: Trip, on: boolean): void {
+    if (t.status !== 'started') throw conflict('bad_state', 'only a started ride waits at its stops');
+    const waiting = t.sim.wait_from !== null;
+    if (on === waiting) return;
+    if (on) {
+      if (t.sim.next_stop >= t.stops.length) throw conflict('bad_state', 'no stop is left to wait at');
+      const now = this.world.clock.now();
+      t.sim.wait_from = now;
+      t.waits.push({ stop: t.sim.next_stop, from: this.world.clock.iso(now), to: null });
+    } else {
+      this.closeWait(t);
+      t.sim.next_stop++;
+    }
+    this.trips.save(t);
   }
 
   private closeWait(t: Trip): void {

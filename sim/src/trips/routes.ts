@@ -4,10 +4,10 @@ import type { Domain } from '../domain.ts';
 import { paramId } from '../domain.ts';
 import { HttpError, bad, body, bool, conflict, int, oneOf, optStr, place, places, str } from '../errors.ts';
 import { VEHICLE_TYPES } from '../dispatch/roster.ts';
+import { CANCEL_REASONS } from './reasons.ts';
 import type { Change, Trip } from './trip.ts';
 
 const STOP_REASONS = ['safety', 'breakdown', 'accident', 'behavior', 'rider_request', 'wrong_destination', 'other'] as const;
-const CANCEL_REASONS = ['الكابتن تأخر', 'غيّرت رأيي', 'حطيت مكان غلط', 'لقيت وسيلة تانية', 'الكابتن طلب إلغاء'];
 
 export const RESERVE = { enabled: true, fee: 5000, airport_early_min: 180, airport_after_landing_min: 30, airport_free_wait_min: 30 };
 
@@ -106,19 +106,24 @@ export const trips: Domain = {
     });
 
     app.get('/api/cancel-reasons', async (req) => {
-      oneOf((req.query as Record<string, unknown>).role, 'role', ['rider', 'driver'] as const);
-      return CANCEL_REASONS.map((text) => ({ text }));
+      const role = oneOf((req.query as Record<string, unknown>).role, 'role', ['rider', 'driver'] as const);
+      return CANCEL_REASONS[role].map((text) => ({ text }));
     });
 
     app.post('/api/trips/:id/change/preview', async (req) => {
       const t = trip(req);
-      const n = store.changed(t, change(body(req.body)));
+      const ch = change(body(req.body));
+      const n = store.changed(t, ch);
+      store.previewed(t, ch, n.fare);
       return { fare: n.fare, old_fare: t.quoted_fare };
     });
 
     app.post('/api/trips/:id/change', async (req) => {
       const t = trip(req);
-      store.applyChange(t, change(body(req.body)));
+      const ch = change(body(req.body));
+      // The simulated captain agrees at once, unless a person playing captain answers from the console.
+      if (!world.dispatch.captainAnswers) store.applyChange(t, ch);
+      else store.ask(t, ch);
       return record(t);
     });
 
@@ -126,7 +131,7 @@ export const trips: Domain = {
       const t = trip(req);
       const accept = bool(body(req.body).accept, 'accept');
       if (!t.pending_change || t.pending_change.by !== 'driver') throw conflict('no_change', 'nothing waits for an answer');
-      if (accept) store.applyChange(t, t.pending_change.change);
+      if (accept) store.applyChange(t, t.pending_change.change, t.pending_change.fare);
       else {
         t.pending_change = null;
         store.save(t);
@@ -201,6 +206,25 @@ export const trips: Domain = {
       return withPhone(t);
     });
 
+    app.post('/sim/trips/:id/answer', async (req) => {
+      const t = trip(req);
+      store.answerRider(t, bool(body(req.body).accept, 'accept'));
+      return withPhone(t);
+    });
+
+    app.post('/sim/trips/:id/wait', async (req) => {
+      const t = trip(req);
+      world.dispatch.waitAtStop(t, bool(body(req.body).on, 'on'));
+      return withPhone(t);
+    });
+
+    app.post('/sim/captain', async (req) => {
+      world.dispatch.captainAnswers = bool(body(req.body).answers, 'answers');
+      return { answers: world.dispatch.captainAnswers };
+    });
+
+    app.get('/sim/trips/recent', async () => store.recentEnded(10).map(withPhone));
+
     app.post('/sim/trips/:id/withdraw', async (req) => {
       const t = trip(req);
       t.pending_change = null;
@@ -210,7 +234,8 @@ export const trips: Domain = {
 
     app.post('/sim/trips/:id/cancel', async (req) => {
       const t = trip(req);
-      store.cancel(t, optStr(body(req.body).reason, 'reason', 200) ?? 'الكابتن ألغى الرحلة');
+      const reason = body(req.body).reason;
+      store.cancel(t, reason === undefined ? CANCEL_REASONS.driver[0] : oneOf(reason, 'reason', CANCEL_REASONS.driver));
       return withPhone(t);
     });
   },

@@ -71,10 +71,11 @@ export class Trips {
 
   /** The record with its rider named, for the console. */
   forConsole(t: Trip): Record<string, unknown> {
-    // What the captain is told beyond the rider's record: the note, the code and the repeat key of the request.
+    // What the captain is told beyond the rider's record: the note, the code and the repeat key of
+    // the request; and afterwards the reason of a cancel or stop and the tip.
     return {
       ...this.record(t), rider_phone: this.world.riders.user(t.user_id).phone, rider_id: t.user_id,
-      notes: t.notes, coupon: t.coupon, round_trip: t.round_trip, request_id: t.request_id,
+      notes: t.notes, coupon: t.coupon, round_trip: t.round_trip, request_id: t.request_id, tips: t.tips, reason: t.reason,
     };
   }
 
@@ -133,12 +134,15 @@ export class Trips {
     const quoted = fare(b.vehicle_type, r.distance, r.duration, surchargePct(at)) + (b.scheduled_at !== null ? reserveFee : 0);
     const now = clock.now();
     const discount = b.discountOf?.(quoted) ?? 0;
+    const owed = b.scheduled_at === null ? this.world.riders.owed(userId) : 0;
     const t: Trip = {
       id: 0, user_id: userId, request_id: b.request_id, status: b.scheduled_at !== null ? 'scheduled' : 'searching',
       pickup: b.pickup, drop: b.drop, stops: b.stops, round_trip: b.round_trip,
       route: r.path.map(pair), distance_m: r.distance, duration_s: r.duration,
       vehicle_type: b.vehicle_type, payment_method: b.payment_method,
-      quoted_fare: quoted, final_fare: null, rider_pays: discount > 0 ? quoted - discount : null, discount, wait_fee: 0, old_charges: 0,
+      // What is owed from earlier rides is collected with this one: in the price from the request on.
+      quoted_fare: quoted, final_fare: null, rider_pays: discount > 0 || owed > 0 ? quoted - discount + owed : null, discount, wait_fee: 0,
+      old_charges: owed,
       pickup_eta_s: 0, route_duration_s: 0,
       created_at: clock.iso(now), accepted_at: null, arrived_at: null, started_at: null, ended_at: null,
       scheduled_at: b.scheduled_at !== null ? clock.iso(b.scheduled_at) : null, airport: b.airport,
@@ -198,11 +202,23 @@ export class Trips {
     return { stops, drop, fare: Math.max(priced, started ? round100(t.quoted_fare * 0.5) : 0), path: r.path, marks: r.marks, distance, duration };
   }
 
-  applyChange(t: Trip, ch: Change): void {
+  /** The fare a preview showed for this change, while it is fresh: the price the rider agreed to. */
+  previewed(t: Trip, ch: Change, fare: number): void {
+    t.sim.previewed = { change: JSON.stringify(ch), fare, at: this.world.clock.now() };
+  }
+
+  /**
+   * Applies a change. `agreed` is the fare the rider saw and accepted; the route is planned
+   * again from where the car now is, but the price stays the one agreed.
+   */
+  applyChange(t: Trip, ch: Change, agreed?: number): void {
     const n = this.changed(t, ch);
+    const seen = t.sim.previewed;
+    const fresh = seen && seen.change === JSON.stringify(ch) && this.world.clock.now() - seen.at < 10 * 60_000 ? seen.fare : undefined;
+    t.sim.previewed = undefined;
     t.stops = n.stops;
     t.drop = n.drop;
-    t.quoted_fare = n.fare;
+    t.quoted_fare = agreed ?? fresh ?? n.fare;
     t.distance_m = n.distance;
     t.duration_s = n.duration;
     t.pending_change = null;
@@ -225,6 +241,32 @@ export class Trips {
     const n = this.changed(t, ch);
     t.pending_change = { by: 'driver', change: ch, old_fare: t.quoted_fare, fare: n.fare };
     this.save(t);
+  }
+
+  /** The rider's change, waiting for the captain's answer. */
+  ask(t: Trip, ch: Change): void {
+    if (t.pending_change) throw conflict('change_waiting', 'another change waits for an answer');
+    const n = this.changed(t, ch);
+    t.pending_change = { by: 'rider', change: ch, old_fare: t.quoted_fare, fare: n.fare };
+    this.save(t);
+  }
+
+  /** The captain's answer to the rider's change; the rider hears it as a notice. */
+  answerRider(t: Trip, accept: boolean): void {
+    const pc = t.pending_change;
+    if (!pc || pc.by !== 'rider') throw conflict('no_change', 'no change of the rider waits for an answer');
+    if (accept) this.applyChange(t, pc.change, pc.fare);
+    else {
+      t.pending_change = null;
+      this.save(t);
+    }
+    this.world.push(t.user_id, 'notice', { kind: 'trip', code: accept ? 'chg.done' : 'chg.refused', vars: {}, message: '' });
+  }
+
+  /** Rides that ended lately, newest first, for the console (rating and tip included). */
+  recentEnded(n: number): Trip[] {
+    const rows = this.world.db.prepare("SELECT id FROM trips WHERE status IN ('completed', 'stopped', 'cancelled', 'no_driver') ORDER BY id DESC LIMIT ?").all(n) as { id: number }[];
+    return rows.map((r) => this.tripById(r.id)!).filter(Boolean);
   }
 
   // ---- rider actions ----
@@ -271,6 +313,7 @@ export class Trips {
   tip(t: Trip, amount: number): number {
     if (!ENDED.includes(t.status) || !t.driver_id) throw conflict('bad_state', 'only a finished ride can be tipped');
     if (this.world.riders.user(t.user_id).balance < amount) throw conflict('low_balance', 'the wallet does not hold that much');
+    if (t.tips > 0) throw conflict('already_tipped', 'this ride has its tip');
     return this.world.atomic(() => {
       t.tips += amount;
       this.save(t, false);

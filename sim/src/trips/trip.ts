@@ -28,6 +28,7 @@ export type Trip = {
     marks: (number | null)[]; // distance along `path` of each stop not yet reached
     next_stop: number;
     wait_from: number | null;
+    previewed?: { change: string; fare: number; at: number }; // the last priced preview of a change
     last_loc: number;
   };
 };

@@ -182,7 +182,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       register: async () => {},
       keepApp: () => {},
     },
-    screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {} },
+    screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {}, bootSplash: () => null },
     root: { set: (a) => { Object.assign(phone.root, a); }, setVars: () => {} },
   });
   return phone;

@@ -8,6 +8,7 @@
  * A page with arguments names them: `notBuiltPage<[target: string]>('search')`.
  */
 import type { ComponentType } from 'preact';
+import type { JMap } from '@zelto/core/json.ts';
 import type { Place } from '../session/rid-model.ts';
 import { placePicked } from '../ride/place-picked.ts';
 import { openSearch, type SearchMode } from '../ride/search-page.tsx';
@@ -38,6 +39,8 @@ export const PAGES = {
   chat: notBuiltPage<[tripId: number]>('chat'),
   /** A voice call with the captain of a trip (core call/). */
   call: notBuiltPage<[tripId: number]>('call'),
+  /** The rating page of a finished trip (trip/). */
+  rate: (trip: JMap): Promise<unknown> => import('../trip/rate-page.tsx').then((m) => m.pushRatePage(trip)),
   /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */
   pendingVouchers: (): Promise<ComponentType> => Promise.resolve(notBuiltPart('pending vouchers')),
 };

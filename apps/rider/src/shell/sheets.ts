@@ -16,6 +16,9 @@ import { NoRidesSheet } from '../ride/no-rides.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
+import { FinishedSheet } from '../trip/finish.tsx';
+import { NoDriverSheet, SearchingSheet } from '../trip/searching.tsx';
+import { TripSheet } from '../trip/trip-sheet.tsx';
 
 /** Props every sheet content receives: the view's data, and as `trip` too when it is a trip record. */
 export type SheetProps = { data: JMap | null; trip: JMap | null };
@@ -30,10 +33,10 @@ export const SHEETS = {
   none: NoRidesSheet,
   reserve: notBuiltSheet('reserve'),
   reserved: notBuiltSheet('reserved'),
-  searching: notBuiltSheet('searching'),
-  trip: notBuiltSheet('trip'),
-  done: notBuiltSheet('done'),
-  nodriver: notBuiltSheet('nodriver'),
+  searching: SearchingSheet,
+  trip: TripSheet,
+  done: FinishedSheet,
+  nodriver: NoDriverSheet,
 } satisfies Record<SheetKind, ComponentType<SheetProps> | null>;
 
 /** Kinds whose data is a trip record. */

@@ -33,6 +33,12 @@ describe('camera rule', () => {
       pad: { left: 50, right: 50, top: 110, bottom: 352 },
       maxZoom: 16,
     });
+    // While the captain comes: the car and the pickup, whatever the route.
+    expect(cameraFor(plan({ pickup: P, drop: D, route }), 312, [33.55, 36.33])).toEqual({
+      fit: [[33.55, 36.33], [33.51, 36.29]],
+      pad: { left: 60, right: 60, top: 120, bottom: 362 },
+      maxZoom: 16,
+    });
     // A pickup and a one-point route still make two points.
     expect(cameraFor(plan({ pickup: P, route: [[33.5, 36.3]] }), 0)).toMatchObject({ fit: [[33.51, 36.29], [33.5, 36.3]] });
   });

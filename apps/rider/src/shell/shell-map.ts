@@ -17,9 +17,14 @@ export type Camera =
   | null;
 
 /** Where the camera goes after a new plan revision; null leaves it alone. */
-export function cameraFor(plan: MapPlan, sheetHeight: number): Camera {
+export function cameraFor(plan: MapPlan, sheetHeight: number, approaching: LL | null = null): Camera {
   if (plan.center) return { move: plan.center };
   const pts: LL[] = [];
+  if (approaching && plan.pickup) {
+    // The captain is on the way: the car and where it is coming to.
+    pts.push(approaching, ll(plan.pickup));
+    return { fit: pts, pad: { left: 60, right: 60, top: 120, bottom: sheetHeight + 50 }, maxZoom: FIT_MAX_ZOOM };
+  }
   if (plan.pickup) pts.push(ll(plan.pickup));
   if (plan.drop) pts.push(ll(plan.drop));
   for (const p of plan.route) pts.push(p);
@@ -123,6 +128,8 @@ export function pickTitleKey(target: string): TextKey {
 export const BACK_HOME_VIEWS = ['options', 'none', 'reserve', 'reserved', 'loading', 'pick'];
 /** Views with the floating back button. */
 export const BACK_BUTTON_VIEWS = ['options', 'none', 'reserve', 'reserved', 'loading'];
+/** The trip sheet stops at this share of the screen (its content scrolls), so the map keeps room for the car. */
+export const TRIP_SHEET_MAX = 0.6;
 /** Views with the locate button. */
 export const LOCATE_VIEWS = ['home', 'offline'];
 /** The locate button fades when the sheet leaves less than this much of the screen. */

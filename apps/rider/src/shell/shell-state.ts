@@ -1,7 +1,7 @@
 /** What the shell keeps between renders: the map, its layers, the car glide and the picker. */
 import { jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import { CarGlide, CarLayer, MapCtl, PlanLayer } from '@zelto/core/ui/map.tsx';
+import { CarGlide, CarLayer, MapCtl, PlanLayer, type LL } from '@zelto/core/ui/map.tsx';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import type { Rid } from '../session/rid.ts';
 import { Picker, cameraFor, planInput } from './shell-map.ts';
@@ -29,6 +29,8 @@ export class ShellState {
   seenRev = -1;
   ready = false;
   lastLoc: JMap | null = null;
+  /** The approaching car has been framed with the pickup for this drawing. */
+  private _carFramed = false;
   private _pending: (() => void)[] = [];
 
   constructor(readonly r: Rid, readonly ticker: Ticker) {
@@ -46,16 +48,21 @@ export class ShellState {
   /** On every notification of the controller. */
   follow(): void {
     const r = this.r;
+    const loc = r.watch.driverLoc;
+    const hasLoc = loc !== null && loc['lat'] !== null && loc['lat'] !== undefined;
     if (this.ready && r.plan.rev !== this.seenRev) {
       this.seenRev = r.plan.rev;
+      this._carFramed = false;
       // After the coming frame, so the sheet has reported its new height.
       this._later(() => this.frame());
+    } else if (this.ready && hasLoc && !this._carFramed && this.approaching()) {
+      // The car's first position came after the drawing: frame it with the pickup now.
+      this._later(() => this.frame());
     }
-    const loc = r.watch.driverLoc;
     if (loc === null) {
       this.lastLoc = null;
       if (this.glide.car) this.glide.clear();
-    } else if (loc !== this.lastLoc && loc['lat'] !== null && loc['lat'] !== undefined) {
+    } else if (loc !== this.lastLoc && hasLoc) {
       this.lastLoc = loc;
       this.glide.moveTo([jnum(loc['lat']), jnum(loc['lng'])], jnum(loc['heading']));
     }
@@ -65,10 +72,18 @@ export class ShellState {
 
   /** The camera rule for the current plan. */
   frame(): void {
-    const cam = cameraFor(this.r.plan, this.sheetHeight.value);
+    const loc = this.approaching() ? this.r.watch.driverLoc : null;
+    const car: LL | null = loc && loc['lat'] != null ? [jnum(loc['lat']), jnum(loc['lng'])] : null;
+    if (car) this._carFramed = true;
+    const cam = cameraFor(this.r.plan, this.sheetHeight.value, car);
     if (!cam) return;
     if ('move' in cam) this.map.move(cam.move);
     else this.map.fit(cam.fit, cam.pad, cam.maxZoom);
+  }
+
+  /** A captain is on the way to the pickup. */
+  approaching(): boolean {
+    return jstr(this.r.trip?.['status']) === 'accepted';
   }
 
   drawPlan(): void {

@@ -1,11 +1,12 @@
 import type { ComponentType } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { FakeTicker } from '@zelto/core/ui/ticker.ts';
+import { MapCtl } from '@zelto/core/ui/map.tsx';
 import { CarArt } from '@zelto/core/cars.ts';
 import { Rid, SheetView, type SheetKind } from '../session/rid.ts';
 import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
@@ -174,6 +175,27 @@ describe('system back', () => {
     await act(async () => { await appNav.back(); await settle(); });
     expect(rid.view.kind).toBe(kind);
     expect(phone.server.count('GET /api/saved')).toBe(before);
+  });
+});
+
+describe('the camera', () => {
+  test('while the captain comes, the car is framed with the pickup, also when its position comes after the drawing', () => {
+    const fits = vi.spyOn(MapCtl.prototype, 'fit');
+    try {
+      mount();
+      const far = { lat: 33.56, lng: 36.35 };
+      act(() => rid.setTrip(trip('accepted', { driver: { id: 3 } })));
+      act(() => ticker.run(50));
+      act(() => rid.watch.setDriverLoc({ ...far, heading: 0 }));
+      act(() => ticker.run(50));
+      expect(fits.mock.calls.at(-1)![0]).toEqual([[far.lat, far.lng], [33.51, 36.29]]);
+      // Once the ride starts, the route again.
+      act(() => rid.setTrip(trip('started', { driver: { id: 3, ...far } })));
+      act(() => ticker.run(50));
+      expect(fits.mock.calls.at(-1)![0]).toEqual([[33.51, 36.29], [33.49, 36.25], [33.51, 36.29], [33.5, 36.27], [33.49, 36.25]]);
+    } finally {
+      fits.mockRestore();
+    }
   });
 });
 

@@ -21,7 +21,7 @@ import { Rid } from '../session/rid.ts';
 import { PAGES } from './pages.ts';
 import { PickSheet } from './pick-sheet.tsx';
 import { SHEETS, SHELL_PARTS, TRIP_KINDS, type SheetProps } from './sheets.ts';
-import { BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS, START_ZOOM } from './shell-map.ts';
+import { BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS, START_ZOOM, TRIP_SHEET_MAX } from './shell-map.ts';
 import { ShellState } from './shell-state.ts';
 import './shell.css';
 
@@ -57,6 +57,13 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     const ro = new ResizeObserver((es) => { for (const e of es) s.screenH.set(e.contentRect.height); });
     ro.observe(el);
     return () => ro.disconnect();
+  }, [s]);
+
+  // The map's own corner pieces (the tile attribution) stay above the sheet; set without a render.
+  useEffect(() => {
+    const put = () => root.current?.style.setProperty('--map-bottom', Math.round(s.sheetHeight.value) + 'px');
+    put();
+    return s.sheetHeight.listen(put);
   }, [s]);
 
   // System back: in the request views it goes home instead of leaving the app;
@@ -104,7 +111,7 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
       </div>
       {LOCATE_VIEWS.includes(kind) && <LocateBtn s={s} />}
       {kind === 'pick' && <CentrePin s={s} />}
-      <AppSheet sheetKey={r.view.key} onHeight={(v) => s.sheetHeight.set(v)} maxFraction={0.88}>
+      <AppSheet sheetKey={r.view.key} onHeight={(v) => s.sheetHeight.set(v)} maxFraction={kind === 'trip' ? TRIP_SHEET_MAX : 0.88}>
         <SheetBody s={s} />
       </AppSheet>
     </div>

@@ -207,6 +207,38 @@ describe('trip pushes', () => {
     expect(toasts).toEqual([]);
   });
 
+  test('a cancel answered and pushed (both reach setTrip) shows one toast and goes home once', async () => {
+    rid.setTrip(trip('accepted', { driver: captain }));
+    await settle();
+    const homes = phone.server.count('GET /api/saved');
+    phone.socket.push('trip', trip('cancelled'));
+    rid.setTrip(trip('cancelled'));
+    await settle();
+    expect(toasts).toEqual([{ text: t('trip.cancelled'), kind: 'plain' }]);
+    expect(phone.server.count('GET /api/saved')).toBe(homes + 1);
+    expect(rid.view.kind).toBe('home');
+    expect(rid.trip).toBeNull();
+  });
+
+  test.each([
+    // held, pushed, taken over
+    [{ id: 7, status: 'completed' }, { id: 8, status: 'arrived' }, true],
+    [{ id: 7, status: 'stopped' }, { id: 8, status: 'accepted' }, true],
+    // a booked ride of an older id whose search began
+    [{ id: 7, status: 'completed' }, { id: 5, status: 'searching' }, true],
+    [{ id: 7, status: 'no_driver' }, { id: 9, status: 'searching' }, true],
+    [{ id: 7, status: 'accepted' }, { id: 9, status: 'searching' }, true],
+    [{ id: 7, status: 'accepted' }, { id: 5, status: 'searching' }, false],
+    [{ id: 7, status: 'completed' }, { id: 8, status: 'completed' }, false],
+    [{ id: 7, status: 'completed' }, { id: 8, status: 'cancelled' }, false],
+  ])('held %o, pushed %o: taken over %s', (held, pushed, over) => {
+    rid.setTrip(trip(held.status, { id: held.id, driver: captain }));
+    phone.socket.push('trip', trip(pushed.status, { id: pushed.id, driver: captain }));
+    expect(rid.trip?.['id']).toBe(over ? pushed.id : held.id);
+    if (over) expect(rid.view.data?.['id']).toBe(pushed.id);
+    if (over) expect(phone.socket.emitted('watch:trip')).toContain(pushed.id);
+  });
+
   test('a "scheduled" push refreshes only the booked sheet of that trip', () => {
     phone.socket.push('trip', trip('scheduled'));
     expect(rid.view.kind).toBe('home');

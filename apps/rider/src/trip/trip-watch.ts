@@ -33,12 +33,23 @@ export function active(t: JMap | null | undefined): boolean {
   return !!t && (ACTIVE as readonly string[]).includes(status(t));
 }
 
+/**
+ * A live trip replaces the held one when the held one is over (a finished or
+ * no-captain sheet) or when it is the newer ride.
+ */
+function takesOver(held: JMap, t: JMap): boolean {
+  if (!active(t) && status(t) !== 'offered') return false;
+  return (!active(held) && status(held) !== 'offered') || jint(t['id']) > jint(held['id']);
+}
+
 export class TripWatch extends Notifier {
   private _trip: JMap | null = null;
   private _driverLoc: JMap | null = null;
   private _watchedTripId: number | null = null;
   private _drawnKey: string | null = null;
   private _lastLocSent = Y2000;
+  /** Trips already announced as cancelled. */
+  private readonly _announced = new Set<number>();
   private _timers: ReturnType<typeof setInterval>[] = [];
   private _offs: (() => void)[] = [];
 
@@ -97,7 +108,8 @@ export class TripWatch extends Notifier {
       return;
     }
     const held = this._trip;
-    if (held && !sameTrip(held, t)) return;
+    // A push about another trip is ignored while one is held, unless it is a newer ride under way.
+    if (held && !sameTrip(held, t) && !takesOver(held, t)) return;
     if (held && status(held) !== st && (st === 'accepted' || st === 'arrived')) {
       // The chime carries the medium vibration.
       void Sound.chime();
@@ -117,6 +129,8 @@ export class TripWatch extends Notifier {
       this.reserved(input, !showing);
       return;
     }
+    // The second copy of a cancel already shown (its answer and its push): the rider is home by now.
+    if (input && status(input) === 'cancelled' && this._announced.has(jint(input['id'])) && !sameTrip(this._trip, input)) return;
     const prev = this._trip;
     const prevStatus = prev ? status(prev) : null;
     const same = sameTrip(prev, input);
@@ -178,6 +192,7 @@ export class TripWatch extends Notifier {
         kind = 'nodriver';
         break;
       case 'cancelled':
+        this._announced.add(id);
         this.notify();
         ridToast.show(tr('trip.cancelled'));
         void r.home();

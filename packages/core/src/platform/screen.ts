@@ -7,6 +7,12 @@ export interface Screen {
   setTitle(title: string): void;
   /** Waits until each image decoded or failed, but no longer than `ms` in all. */
   preload(urls: string[], ms: number): Promise<void>;
+  /**
+   * The splash frame the page draws by itself before any script (index.html):
+   * when it was first painted (ms on the frame clock), and a way to take it
+   * away once the script's own splash is on screen. Null when there is none.
+   */
+  bootSplash(): { since: number; remove(): void } | null;
 }
 
 export const browserScreen: Screen = {
@@ -36,5 +42,11 @@ export const browserScreen: Screen = {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cap = new Promise<void>((done) => { timer = setTimeout(done, ms); });
     return Promise.race([Promise.all(each).then(() => {}), cap]).finally(() => clearTimeout(timer));
+  },
+  bootSplash() {
+    const el = document.getElementById('zs-boot');
+    if (!el) return null;
+    const paint = performance.getEntriesByName('first-paint')[0];
+    return { since: paint ? paint.startTime : 0, remove: () => el.remove() };
   },
 };

@@ -217,4 +217,19 @@ describe('LMap and its layers', () => {
     expect(container.querySelector('.rb-car-pic')).toBeNull();
     expect(car.visible).toBe(false);
   });
+
+  test('the car moves by fractions of a pixel, so a slow glide moves on every frame', () => {
+    const car = new CarLayer();
+    const { container } = mount([car]);
+    // At zoom 15 here a pixel is about 4 m: quarter-metre steps are well under a pixel.
+    const xs: number[] = [];
+    for (let i = 0; i <= 8; i++) {
+      car.set(east(A, i * 0.25), 'van', 90);
+      const el = container.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+      const m = /translate3d\(([-\d.]+)px/.exec(el.style.transform);
+      xs.push(m ? Number(m[1]) : parseFloat(el.style.left));
+    }
+    for (let i = 1; i < xs.length; i++) expect(xs[i]!, `step ${i}`).toBeGreaterThan(xs[i - 1]!);
+    expect(xs[8]! - xs[0]!).toBeLessThan(1);
+  });
 });

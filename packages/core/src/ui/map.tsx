@@ -435,6 +435,20 @@ export class CarLayer implements MapLayer {
       this.shown = true;
       if (this.map) this.m.addTo(this.map);
     }
+    this._exact(at);
+  }
+
+  /**
+   * Leaflet puts a marker on whole pixels, so a slow glide would hop a pixel
+   * on a few frames of each second; the car is placed at its exact point
+   * instead, so it moves on every frame.
+   */
+  private _exact(at: LL): void {
+    const map = this.map;
+    const el = this.m?.getElement();
+    if (!map || !el) return;
+    const p = map.project(L.latLng(at[0], at[1]), map.getZoom()).subtract(map.getPixelOrigin());
+    L.DomUtil.setPosition(el, p);
   }
 }
 

@@ -142,7 +142,10 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
 
   useEffect(() => {
     const reduced = p.reduced ?? P.motion.reduced();
-    const tl = new SplashTimeline(reduced, P.frames.now());
+    // The page drew the first frame before any script came: the intro counts from then, and the
+    // page's frame goes once this one is painted over it.
+    let boot = P.screen.bootSplash();
+    const tl = new SplashTimeline(reduced, boot ? Math.min(boot.since, P.frames.now()) : P.frames.now());
     let stop: (() => void) | null = null;
     let finished = false;
     const paint = (f: SplashFrame) => {
@@ -170,6 +173,7 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
       tl.done = doneRef.current;
       const f = tl.step(now);
       paint(f);
+      if (boot) { boot.remove(); boot = null; }
       if (f.phase === 'finished') {
         if (!finished) { finished = true; onDoneRef.current(); }
         return;

@@ -1,0 +1,17 @@
+/** The performance budgets, shared by `npm run bench` and the byte checks of the browser suite. */
+export const BUDGET = {
+  /** Everything a first visit costs on the wire while signed out, fonts and the worker's downloads included (kB). */
+  firstVisitKB: 120,
+  /** The app code a signed-in start adds on top of the first screen: scripts, styles and fonts (kB, compressed). */
+  signedInCodeKB: 150,
+  signInUsableFirstMs: 3000,
+  signInUsableRepeatMs: 2000,
+  mapFirstMs: 5000,
+  lcpMs: 2500,
+  cls: 0.02,
+  longTaskMs: 50,
+  heapGrowthMB: 2,
+} as const;
+
+/** The kinds that count as the app's own code. */
+export const CODE_KINDS = ['script', 'css', 'font'] as const;

@@ -1,0 +1,29 @@
+/**
+ * Action tiles of the trip sheet that other rooms provide. A slot that is
+ * null is not drawn (no tile that does nothing); the room that builds the
+ * action fills its slot here.
+ *
+ *   chat:   the chat with the captain (core talk/), with its unread badge
+ *   call:   the voice call (core call/); in easy mode it is also the big button
+ *   share:  trip sharing (core sos/)
+ *   safety: the safety page (core sos/)
+ */
+import type { ComponentType } from 'preact';
+import type { JMap } from '@zelto/core/json.ts';
+
+export interface TripAction {
+  icon: string;
+  /** The tile's label, read at each draw (the language may change). */
+  label: () => string;
+  /** Runs the action for the trip; `captain` is the name shown in chat and calls. */
+  run: (trip: JMap, captain: string) => void | Promise<unknown>;
+  /** Drawn at the icon's corner, e.g. the unread dot. */
+  Badge?: ComponentType<{ tripId: number }>;
+}
+
+export const TRIP_ACTIONS: { chat: TripAction | null; call: TripAction | null; share: TripAction | null; safety: TripAction | null } = {
+  chat: null,
+  call: null,
+  share: null,
+  safety: null,
+};
