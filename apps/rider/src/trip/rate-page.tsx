@@ -10,13 +10,13 @@ import { useListen } from '@zelto/core/ui/listen.ts';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { LayerPage, Toasts, fail, pushLayer, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LAva, Num } from '@zelto/core/ui/ride-bits.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { TRAITS, traitLabel } from './driver-card.tsx';
 import { once } from './once.ts';
 import { readTip, tipPresets, usable } from './tip-rules.ts';
 import { captainName, captainOf, photoOf } from './trip-bits.tsx';
 import './rate-page.css';
-import { C } from '@zelto/core/ui/tokens.ts';
 
 export type Pref = 'fav' | 'block';
 

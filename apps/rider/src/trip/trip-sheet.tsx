@@ -8,6 +8,7 @@ import { LFwd, LPill, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { _parse, timeText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { SheetProps } from '../shell/sheets.ts';
@@ -19,7 +20,6 @@ import { TRIP_ACTIONS, type TripAction } from './trip-actions.ts';
 import { captainName, captainOf, passengerLine, shownPrice, useAlive, type Alive } from './trip-bits.tsx';
 import { WaitBox } from './wait-box.tsx';
 import './trip-sheet.css';
-import { C } from '@zelto/core/ui/tokens.ts';
 
 /** Title and sub-line by status. */
 export function headline(trip: JMap, now = Clock.phoneNow()): { title: string; sub: string } {
