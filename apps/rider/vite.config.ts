@@ -30,6 +30,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'zelto-sw',
     apply: 'build',
+    // After Vite drops the chunks that only held CSS: a listed file that is missing fails the whole install.
+    enforce: 'post',
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },

@@ -12,7 +12,7 @@ button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cu
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
 </style></head><body>
-<h1>Zelto simulator console</h1>
+<h1>Zelto simulator console · <a href="/console/vouchers/">top-up vouchers</a></h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
   <label>Speed <input id="speed" type="number" min="0.1" max="1000" step="0.1" style="width:70px"></label><button id="setSpeed">Set</button>

@@ -10,12 +10,13 @@ import type { TestSim } from './sim.ts';
 
 export const DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
-export async function launch(): Promise<Browser> {
+/** `args` add to the defaults, e.g. a file for the fake camera to play. */
+export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...args],
   });
 }
 
@@ -35,7 +36,7 @@ export async function phone(browser: Browser, extra: BrowserContextOptions = {})
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.wav': 'audio/wav', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.webmanifest': 'application/manifest+json',
+  '.wav': 'audio/wav', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves the built app with the fallback to index.html for the app's own paths. */

@@ -67,6 +67,13 @@ export class SimControl {
   }
   clearFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/fault'); }
   wallet(who: Who, balance: number): Promise<Json> { return call(this.base, 'POST', '/sim/wallet', { ...who, balance }); }
+  /** Vouchers as a captain sells them: `{id, code, short, amount, confirm}` each. */
+  vouchers(amount: number, count = 1): Promise<{ id: number; code: string; short: string; amount: number; confirm: string }[]> {
+    return call(this.base, 'POST', '/sim/vouchers', { amount, count });
+  }
+  /** The book as the console shows it, newest first, with who redeemed each. */
+  voucherBook(): Promise<Json[]> { return call(this.base, 'GET', '/sim/vouchers'); }
+  gift(amount: number, uses = 1): Promise<{ code: string; amount: number }> { return call(this.base, 'POST', '/sim/gifts', { amount, uses }); }
   /** Any "/api/" call as a rider, e.g. to set up saved places. */
   api(token: string, method: string, path: string, body?: unknown): Promise<Json> { return call(this.base, method, path, body, token); }
 }

@@ -92,7 +92,12 @@ export function Ready(): VNode {
   useEffect(() => {
     const rid = Rid.I;
     void Notify.init();
-    return P.lifecycle.listen((s) => rid.lifecycle(s));
+    // Vouchers scanned offline go out now, and again whenever the network comes back.
+    const flush = () => { void import('./wallet/vouchers.ts').then((m) => m.rtFlush()).catch(() => {}); };
+    flush();
+    const offBack = rid.onLive('back', flush);
+    const offLife = P.lifecycle.listen((s) => rid.lifecycle(s));
+    return () => { offBack(); offLife(); };
   }, []);
   return Shell ? <Shell /> : <div data-screen="shell-loading" />;
 }

@@ -12,7 +12,7 @@ import type { JMap } from '@zelto/core/json.ts';
 import type { Place } from '../session/rid-model.ts';
 import { placePicked } from '../ride/place-picked.ts';
 import { openSearch, type SearchMode } from '../ride/search-page.tsx';
-import { notBuiltPage, notBuiltPart } from './not-built.tsx';
+import { notBuiltPage } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
@@ -26,9 +26,9 @@ export const PAGES = {
   /** The trips history (menu/). */
   trips: notBuiltPage('trips'),
   /** The wallet and its top-ups (wallet/). */
-  wallet: notBuiltPage('wallet'),
+  wallet: () => import('../wallet/wallet-page.tsx').then((m) => m.openWallet(null)),
   /** The voucher scanner, also in the offline stage (wallet/). */
-  scan: notBuiltPage('scan'),
+  scan: () => import('../wallet/scan-page.tsx').then((m) => m.rtScan(null)),
   /** Support: complaints and help (support/). */
   support: notBuiltPage('support'),
   /** The SOS panel (core sos/). */
@@ -42,5 +42,5 @@ export const PAGES = {
   /** The rating page of a finished trip (trip/). */
   rate: (trip: JMap): Promise<unknown> => import('../trip/rate-page.tsx').then((m) => m.pushRatePage(trip)),
   /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */
-  pendingVouchers: (): Promise<ComponentType> => Promise.resolve(notBuiltPart('pending vouchers')),
+  pendingVouchers: (): Promise<ComponentType> => import('../wallet/rt-pending.tsx').then((m) => m.RtPending as ComponentType),
 };

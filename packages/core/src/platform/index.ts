@@ -18,6 +18,7 @@ import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRoot, type Root } from './root.ts';
+import { browserScanner, type Scanner } from './scanner.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -50,6 +51,7 @@ export interface Platform {
   otp: OtpReader;
   /** The document root's lang, dir and easy-mode attributes. */
   root: Root;
+  scanner: Scanner;
 }
 
 let prefs: Prefs | null = null;
@@ -75,6 +77,7 @@ export const browserPlatform: Platform = {
   frames: browserFrames,
   otp: browserOtp,
   root: browserRoot,
+  scanner: browserScanner,
 };
 
 export const P: Platform = { ...browserPlatform };

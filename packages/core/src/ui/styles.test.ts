@@ -40,7 +40,7 @@ test.each([
   ['no colour literal in CSS outside the tokens', /\.css$/, (l: string) => HEX.test(l.replace(/\/\*.*?\*\//g, ''))],
   ['no colour literal in code outside the tokens', /\.tsx?$/, (l: string) => /['"`]#[0-9a-fA-F]{3,8}['"`]/.test(l)],
   ['CSS text sizes follow --scale', /\.css$/, (l: string) => FIXED_CSS.test(l) && !/fixed size:/.test(l)],
-  ['inline text sizes follow --scale', /\.tsx$/, (l: string) => FIXED_TSX.test(l)],
+  ['inline text sizes follow --scale', /\.tsx$/, (l: string) => FIXED_TSX.test(l) || /LT\.px\(.*\+\s*'px'/.test(l)],
 ] as const)('%s', (_name, ext, bad) => {
   expect(offences(all(ext), bad)).toEqual([]);
 });

@@ -75,6 +75,10 @@ export const LT = {
   /** Fires when easy mode is switched; the app root listens and renders again from the top. */
   changed: new Notifier(),
 
+  /** The muted and faint text colours (tokens: they follow easy mode by themselves). */
+  get mutedColor(): string { return C.muted; },
+  get faintColor(): string { return C.faint; },
+
   /** A size in px after scaling, rounded to 1/100 px (for measuring; styles use `size`). */
   px(size: number): number { return Math.round(size * LT.scale * 100) / 100; },
 
