@@ -91,10 +91,12 @@ export class Dispatch {
       const free = this.freeCaptains(t, q.pickup, userId);
       const first = free[0];
       const eta = first ? Math.round(dist(this.startPoint(first, q.pickup), q.pickup) * 1.3 / CITY_SPEED) + PACE.offer_s + PACE.accept_s : 0;
+      // Free texts the app shows as they come, so in the rider's language (Arabic or English, like place names).
+      const en = userId !== null && this.world.riders.user(userId).lang !== 'ar';
       const rules: string[] = [];
-      if (t === 'tuk') rules.push('بدون مكيف');
-      if (t === 'taxi') rules.push('الانتظار بالعداد');
-      if (intercity) rules.push('رحلة بين المدن');
+      if (t === 'tuk') rules.push(en ? 'No air conditioning' : 'بدون مكيف');
+      if (t === 'taxi') rules.push(en ? 'Waiting on the meter' : 'الانتظار بالعداد');
+      if (intercity) rules.push(en ? 'Intercity ride' : 'رحلة بين المدن');
       return {
         vehicle_type: t, fare: fare(t, r.distance, r.duration, surcharge), eta_s: eta, available: free.length,
         seats: ROSTER.find((c) => c.type === t)!.seats, surcharge_pct: surcharge, rules,

@@ -23,6 +23,8 @@ export const PAGES = {
   placePicked: (target: string, place: Place) => placePicked(target, place),
   /** Ride plans (ride/). */
   plans: notBuiltPage('plans'),
+  /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
+  planForm: notBuiltPage<[pickup: Place, drop: Place, vehicle: string]>('planForm'),
   /** The trips history (menu/). */
   trips: notBuiltPage('trips'),
   /** The wallet and its top-ups (wallet/). */

@@ -13,6 +13,7 @@ import type { JMap } from '@zelto/core/json.ts';
 import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
+import { OptionsSheet } from '../ride/options-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
@@ -29,7 +30,7 @@ export const SHEETS = {
   loading: LoadingSheet,
   offline: RiderOfflineSheet,
   home: HomeSheet,
-  options: notBuiltSheet('options'),
+  options: OptionsSheet,
   none: NoRidesSheet,
   reserve: notBuiltSheet('reserve'),
   reserved: notBuiltSheet('reserved'),

@@ -6,6 +6,7 @@ import { browserAudio, type AudioOut } from './audio.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
 import { browserFrames, type Frames } from './frames.ts';
+import { browserRandom, type Random } from './random.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
 import { browserHaptics, type Haptics } from './haptics.ts';
 import { browserHistory, type HistoryPort } from './history.ts';
@@ -51,6 +52,8 @@ export interface Platform {
   otp: OtpReader;
   /** The document root's lang, dir and easy-mode attributes. */
   root: Root;
+  /** Random identifiers (request ids). */
+  random: Random;
   scanner: Scanner;
 }
 
@@ -77,6 +80,7 @@ export const browserPlatform: Platform = {
   frames: browserFrames,
   otp: browserOtp,
   root: browserRoot,
+  random: browserRandom,
   scanner: browserScanner,
 };
 

@@ -1,0 +1,16 @@
+/** Random identifiers: a version 4 UUID, from the browser's cryptographic generator. */
+export interface Random {
+  uuid(): string;
+}
+
+export const browserRandom: Random = {
+  uuid() {
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+    // Older engines: the same form from 16 random bytes.
+    const b = crypto.getRandomValues(new Uint8Array(16));
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  },
+};
