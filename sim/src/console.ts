@@ -1,4 +1,6 @@
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
+import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
+
 export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
 <style>
@@ -11,7 +13,7 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
 button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
-</style></head><body>
+</style>${CAPTAIN_HEAD}</head><body>
 <h1>Zelto simulator console · <a href="/console/vouchers/">top-up vouchers</a></h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
@@ -19,6 +21,7 @@ button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px so
   <label><input id="auto" type="checkbox"> captains act by themselves</label>
   <button class="soft" id="drop">Drop every connection</button>
 </div>
+${CAPTAIN_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
@@ -98,7 +101,7 @@ function render(s) {
   }
 }
 async function act(id, what, body) { const r = await call('POST', '/sim/trips/' + id + '/' + what, body); if (r) log('#' + id + ' ' + what + ' → ' + r.status); refresh(); }
-async function refresh() { const s = await call('GET', '/sim/state'); if (s) render(s); }
+async function refresh() { const s = await call('GET', '/sim/state'); if (s) { render(s); capRender(s); } }
 $('setSpeed').onclick = () => call('POST', '/sim/speed', { speed: Number($('speed').value) }).then(refresh);
 $('auto').onchange = () => call('POST', '/sim/auto', { on: $('auto').checked }).then(refresh);
 $('drop').onclick = () => call('POST', '/sim/drop', {}).then((r) => r && log('dropped ' + r.dropped));
@@ -116,6 +119,7 @@ $('announce').onclick = () => {
 };
 $('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
 anns();
+${CAPTAIN_JS}
 refresh();
 setInterval(refresh, 1000);
 </script></body></html>`;

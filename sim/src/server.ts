@@ -7,6 +7,7 @@ import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
 import { SimClock } from './clock.ts';
 import { CONSOLE_HTML } from './console.ts';
+import { LEAFLET } from './console-captain.ts';
 import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
@@ -150,6 +151,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
 
   if (control) app.get('/console/', async (_req, reply) => reply.type(HTML).header('cache-control', 'no-store').send(CONSOLE_HTML));
+  if (control) app.get('/console/leaflet.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(LEAFLET.js));
+  if (control) app.get('/console/leaflet.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(LEAFLET.css));
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address() as AddressInfo;

@@ -49,7 +49,7 @@ function Buttons(): VNode {
         <div class="g-line" key={k}>
           <LBtn label={k} kind={k} size="sm" onTap={noop} />
           <LBtn label={say('متابعة', 'Continue')} kind={k} size="xs" icon="check" onTap={noop} />
-          <LBtn label="" kind={k} size="sm" icon="plus" onTap={noop} />
+          <LBtn label="" name="Add" kind={k} size="sm" icon="plus" onTap={noop} />
         </div>
       ))}
       {SIZES.map((s) => <div class="g-line" key={s}><LBtn label={`${s}: ${say('اطلب الرحلة', 'Request ride')}`} kind="primary" size={s} wide onTap={noop} /></div>)}

@@ -8,7 +8,7 @@ import './easy-offer.css';
 
 function Card({ easy, onTap }: { easy: boolean; onTap: () => void }): VNode {
   return (
-    <Press onTap={onTap} scale={0.98} class={'easy-card' + (easy ? ' easy-card-easy' : '')} label={t(easy ? 'easy.easy' : 'easy.normal')}>
+    <Press onTap={onTap} scale={0.98} class={'easy-card' + (easy ? ' easy-card-easy' : '')}>
       <span class="easy-aa" aria-hidden="true">Aa</span>
       <span class="easy-card-text">
         <span class="easy-card-title">{t(easy ? 'easy.easy' : 'easy.normal')}</span>
@@ -30,7 +30,7 @@ export async function offerEasy(r: Rid): Promise<void> {
   try {
     const v = await showLModal<boolean>((route) => (
       <div class="easy-offer" data-modal="easy">
-        <div class="easy-q">{t('easy.q')}</div>
+        <div class="easy-q" data-modal-title="">{t('easy.q')}</div>
         <div class="easy-qsub">{t('easy.qSub')}</div>
         <Card easy onTap={() => route.pop(true)} />
         <Card easy={false} onTap={() => route.pop(false)} />

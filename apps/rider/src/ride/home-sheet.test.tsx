@@ -162,7 +162,7 @@ describe('the easy-mode question', () => {
 
   test('choosing easy switches the mode and rebuilds home; an answered question is not asked', async () => {
     await home({ easy: null });
-    await tap(document.querySelector(`[aria-label="${t('easy.easy')}"]`));
+    await tap(document.querySelector('.easy-card-easy'));
     expect(r!.rid.easy).toBe(true);
     expect(r!.phone.prefs.getBool('easy')).toBe(true);
     teardown(r);

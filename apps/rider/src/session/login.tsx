@@ -27,12 +27,12 @@ export function EasyChip({ redraw }: { redraw: () => void }): VNode {
   const rid = Rid.I;
   const on = rid.easy;
   return (
-    <Press scale={0.98} label={t('easy.bigText')} onTap={async () => {
+    <Press scale={0.98} class="l-hit44" aria={{ 'aria-pressed': on }} onTap={async () => {
       await rid.setEasy(!rid.easy);
       redraw();
     }}>
-      <span class={'rl-easy' + (on ? ' rl-easy-on' : '')} data-easy-chip={on ? 'on' : 'off'} aria-pressed={on}>
-        <span class="rl-easy-aa" style={{ fontSize: LT.size(15) }}>Aa</span>
+      <span class={'rl-easy' + (on ? ' rl-easy-on' : '')} data-easy-chip={on ? 'on' : 'off'}>
+        <span class="rl-easy-aa" aria-hidden="true" style={{ fontSize: LT.size(15) }}>Aa</span>
         <span class="rl-easy-text" style={{ fontSize: LT.size(13) }}>{t('easy.bigText')}</span>
       </span>
     </Press>

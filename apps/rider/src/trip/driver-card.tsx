@@ -34,7 +34,9 @@ export function traitLabel(word: string): string {
 /** The car line: model, year and colour, those that are there. */
 export function carLine(captain: JMap): string {
   const color = jstr(captain['car_color']);
-  return [jstr(captain['car_model']), jstr(captain['car_year']), color === '' ? '' : tx(color)].filter((s) => s !== '').join(' · ');
+  // Each part isolated: a Latin model beside an Arabic colour keeps its order in both directions.
+  return [jstr(captain['car_model']), jstr(captain['car_year']), color === '' ? '' : tx(color)]
+    .filter((s) => s !== '').map((s) => '\u2068' + s + '\u2069').join(' · ');
 }
 
 export function DriverCard({ captain, trip, easy }: { captain: JMap; trip: JMap; easy: boolean }) {

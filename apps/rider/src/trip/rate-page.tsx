@@ -131,7 +131,7 @@ export function RatePage({ trip, route }: { trip: JMap; route: Route<unknown> })
   return (
     <LayerPage
       title={t('done.rate')}
-      bottom={<LBtn label={t('rate.submit')} kind="primary" wide busy={busy} onTap={() => { void submit(); }} />}
+      bottom={<div class="rp-bar"><LBtn label={t('rate.submit')} kind="primary" wide busy={busy} onTap={() => { void submit(); }} /></div>}
     >
       <div class="rp" data-page="rate">
         <div class="rp-title">{t('rate.title', { name: name || t('rate.captain') })}</div>
@@ -148,7 +148,7 @@ export function RatePage({ trip, route }: { trip: JMap; route: Route<unknown> })
         </div>
 
         <div class="rp-label">{t('rate.trip')}</div>
-        <div class="rp-stars" dir="ltr" role="radiogroup" aria-label={t('rate.trip')}>
+        <div class="rp-stars" role="radiogroup" aria-label={t('rate.trip')}>
           {[1, 2, 3, 4, 5].map((m) => (
             <Press key={m} onTap={() => setStars(m)} scale={0.92} class="rp-star" label={String(m)} role="radio" aria={{ 'aria-checked': stars === m ? 'true' : 'false' }}>
               <LIcon name="starf" size={46} filled color={stars >= m ? C.star : C.line2} stroke={1} />

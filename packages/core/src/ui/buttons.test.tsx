@@ -36,8 +36,10 @@ describe('LBtn', () => {
   });
 
   test('an icon with an empty label has no gap; with a label it has the 8 px gap', () => {
-    const { rerender } = render(<LBtn label="" icon="plus" onTap={() => {}} />);
+    const { rerender } = render(<LBtn label="" name="Add a stop" icon="plus" onTap={() => {}} />);
     expect(btn().querySelector('svg')).toBeTruthy();
+    // Nothing to read on it, so its name is what a screen reader says.
+    expect(btn().getAttribute('aria-label')).toBe('Add a stop');
     expect(btn().querySelector('.l-gap8')).toBeNull();
     expect(btn().querySelector('.l-btn-text')).toBeNull();
     rerender(<LBtn label="Add" icon="plus" onTap={() => {}} />);

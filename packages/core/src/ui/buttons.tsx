@@ -71,7 +71,10 @@ export function Spinner({ size = 18, stroke = 2.2 }: { size?: number; stroke?: n
 }
 
 export interface LBtnProps {
+  /** The text; '' for an icon-only button, which then needs `name`. */
   label: string;
+  /** What a screen reader says for an icon-only button. */
+  name?: string;
   onTap?: Tap;
   icon?: string | null;
   kind?: BtnKind;
@@ -104,7 +107,7 @@ export function LBtn(p: LBtnProps): VNode {
   };
   const cls = `l-btn l-btn-${kind}${p.wide ? ' l-btn-wide' : ''}${p.class ? ' ' + p.class : ''}`;
   return (
-    <Press onTap={busy ? null : p.onTap} scale={0.98} class={cls} style={style} label={p.label || null}
+    <Press onTap={busy ? null : p.onTap} scale={0.98} class={cls} style={style} label={p.label || p.name || null}
       aria={busy ? { 'aria-busy': 'true' } : undefined}>
       {lead}
       {lead && hasLabel && <span class="l-gap8" />}
@@ -119,7 +122,8 @@ export interface LIconBtnProps {
   kind?: IcbKind;
   size?: number;
   iconSize?: number;
-  label?: string | null;
+  /** What a screen reader says: the button shows only an icon. */
+  label: string;
   stroke?: number;
   /** Background instead of the kind's. */
   color?: string | null;

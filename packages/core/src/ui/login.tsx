@@ -158,7 +158,7 @@ function LangRow({ onLang, trailing, trailingWidth }: {
   return (
     <div class="lg-langs" ref={row}>
       {codes.map((code) => (
-        <button key={code} type="button" data-lang={code} class={'lg-chip' + (code === Texts.lang ? ' lg-chip-on' : '')}
+        <button key={code} type="button" data-lang={code} class={'lg-chip l-hit44' + (code === Texts.lang ? ' lg-chip-on' : '')}
           lang={code} aria-pressed={code === Texts.lang} onClick={() => onLang(code)}>
           {langNames[code]}
         </button>

@@ -313,8 +313,28 @@ export function useRefusePop(fn: PopGuard): void {
   }, [route]);
 }
 
+/**
+ * A modal sheet is a dialog, and a dialog needs a name: its title (what a
+ * sheet marks with `data-modal-title`), else the first line of text in it.
+ */
+function nameDialog(panel: HTMLElement | null, id: number): void {
+  if (!panel) return;
+  let title = panel.querySelector<HTMLElement>('[data-modal-title]');
+  if (!title) {
+    for (const el of panel.querySelectorAll<HTMLElement>('*')) {
+      if (el.childElementCount === 0 && el.textContent?.trim()) { title = el; break; }
+    }
+  }
+  if (!title) return;
+  if (!title.id) title.id = 'nav-title-' + id;
+  panel.setAttribute('aria-labelledby', title.id);
+}
+
 function RouteLayer({ route }: { route: Route }) {
   const ref = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // Every render: a sheet may draw its title only once its data came.
+  useEffect(() => nameDialog(panel.current, route.id));
   // Screen readers and keyboards continue inside the new layer, unless something in it took the focus already.
   useEffect(() => {
     const el = ref.current;
@@ -331,7 +351,7 @@ function RouteLayer({ route }: { route: Route }) {
   const dismiss = () => { if (route.opts.barrierDismiss !== false) void route.maybePop(null); };
   return h('div', { ref, tabIndex: -1, class: cls, style, 'data-route': route.name ?? '' },
     h('div', { class: 'nav-barrier', onClick: dismiss, 'aria-hidden': 'true' }),
-    h('div', { class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
+    h('div', { ref: panel, class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
   );
 }
 

@@ -104,7 +104,7 @@ export function ToastHost({ children }: { children?: ComponentChildren }): VNode
   return (
     <>
       {children}
-      <div class="l-toasts" aria-live="polite">
+      <div class="l-toasts" role="status" aria-live="polite">
         {Toasts.items.map((x) => <ToastCard key={x.id} toast={x} />)}
       </div>
     </>
@@ -133,7 +133,7 @@ export function showLModal<T>(build: (route: Route<T>) => ComponentChild, opts: 
 export function ModalHead({ title }: { title: string }): VNode {
   return (
     <div class="l-mhead">
-      <div class="l-mhead-title" style={LT.h2}>{title}</div>
+      <div class="l-mhead-title" data-modal-title="" style={LT.h2}>{title}</div>
       <span class="l-gap12" />
       <LXBtn />
     </div>
@@ -144,7 +144,7 @@ export function ModalHead({ title }: { title: string }): VNode {
 export async function confirmL(title: string, confirm: string, body: string, opts: { danger?: boolean } = {}): Promise<boolean> {
   const v = await showLModal<boolean>((route) => (
     <div>
-      <div style={LT.h2}>{title}</div>
+      <div data-modal-title="" style={LT.h2}>{title}</div>
       <div class="l-confirm-body" style={LT.muted}>{body}</div>
       <div class="l-confirm-row">
         <LBtn label={confirm} kind={opts.danger ? 'red' : 'primary'} height={52} wide onTap={() => route.pop(true)} />
