@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'sim',
           include: ['sim/**/*.test.ts'],
           environment: 'node',
+          // Each test drives a real server (some start child ones) on a machine shared with other suites.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
@@ -67,6 +68,37 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip forms of every compressible file, made once here at the strongest
+ * settings so that the server never compresses on the fly; a form that saves nothing
+ * is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+  return {
+    name: 'zelto-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt|wav|wasm)$/.test(file)) continue;
+        const raw = readFileSync(file);
+        if (raw.length < 512) continue;
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'production' && base && !/^https:\/\//.test(base) && !/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(base)) {
     throw new Error(`ZELTO_BASE_URL must be https (localhost aside): ${base}`);
@@ -74,7 +106,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative, so that the app and its worker work under any path.
     base: './',
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }), serviceWorker()],
+    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }), serviceWorker(), precompress()],
     define: {
       // Empty means the origin the app is served from.
       __ZELTO_BASE__: JSON.stringify(base),

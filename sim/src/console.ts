@@ -12,12 +12,13 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
 .route{margin:6px 0;padding-inline-start:20px;font-size:13px}.note{margin:4px 0;padding:6px 8px;background:#fff4d6;border-radius:6px;font-size:13px}
 button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
+input.narrow{width:70px}input.wide{flex:1;min-width:200px}input.mid{flex:1;min-width:140px}input.wider{flex:2;min-width:200px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
 </style>${CAPTAIN_HEAD}</head><body>
 <h1>Zelto simulator console · <a href="/console/vouchers/">top-up vouchers</a></h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
-  <label>Speed <input id="speed" type="number" min="0.1" max="1000" step="0.1" style="width:70px"></label><button id="setSpeed">Set</button>
+  <label>Speed <input id="speed" type="number" min="0.1" max="1000" step="0.1" class="narrow"></label><button id="setSpeed">Set</button>
   <label><input id="auto" type="checkbox"> captains act by themselves</label>
   <button class="soft" id="drop">Drop every connection</button>
 </div>
@@ -25,9 +26,9 @@ ${CAPTAIN_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
-<input id="nText" placeholder="message" style="flex:1;min-width:200px"><button id="notice">Send</button></div>
+<input id="nText" placeholder="message" class="wide"><button id="notice">Send</button></div>
 <h2>Announcements</h2>
-<div class="bar"><input id="aTitle" placeholder="title" style="flex:1;min-width:140px"><input id="aBody" placeholder="text" style="flex:2;min-width:200px">
+<div class="bar"><input id="aTitle" placeholder="title" class="mid"><input id="aBody" placeholder="text" class="wider">
 <label>near <input id="aNear" type="checkbox"> Umayyad Square (3 km)</label><button id="announce">Publish</button><button class="soft" id="aClear">Remove all</button></div>
 <div id="anns" class="muted"></div>
 <h2>Captains on duty</h2><div class="bar" id="fleet"></div>

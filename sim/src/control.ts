@@ -4,6 +4,7 @@ import type { Domain } from './domain.ts';
 import { armCrash } from './db.ts';
 import { ROSTER } from './dispatch/roster.ts';
 import { HttpError, bad, body, bool, int, num, oneOf, optStr, str } from './errors.ts';
+import { LiveFaults, type LiveFault } from './live-faults.ts';
 import { dropSockets } from './live.ts';
 import type { World } from './world.ts';
 
@@ -12,6 +13,8 @@ type Fault = { path: string; method: string | null; count: number; status: numbe
 /** Faults armed for the next requests of a path; "/api/trips*" arms a prefix. */
 export class Faults {
   list: Fault[] = [];
+  /** Faults of the live channel, which never passes the HTTP hooks. */
+  readonly live = new LiveFaults();
 
   take(method: string, path: string): Fault | null {
     const f = this.list.find((x) => x.count > 0 && (x.method === null || x.method === method)
@@ -61,7 +64,7 @@ export const simControls: Domain = {
       mode, speed: world.clock.speed, now: world.now(), auto: d.auto, captain_answers: d.captainAnswers, fleet: d.fleet,
       trips: world.trips.activeTrips().map((t) => world.trips.forConsole(t)),
       captains: ROSTER.map((c) => ({ id: c.id, name: c.name, type: c.type, on_duty: d.onDuty(c), busy: d.busy.get(c.id) ?? null, ...d.pos.get(c.id) })),
-      faults: faults.list,
+      faults: faults.list, live_faults: faults.live.list,
     }));
 
     app.post('/sim/speed', async (req) => {
@@ -106,6 +109,7 @@ export const simControls: Domain = {
         body: b.body ?? null,
       };
       if (!f.path.startsWith('/')) throw bad('path must start with /');
+      if (f.path.startsWith('/socket.io')) throw bad('the live channel has faults of its own: POST /sim/live-fault');
       faults.list.push(f);
       return { faults: faults.list };
     });
@@ -113,6 +117,24 @@ export const simControls: Domain = {
     app.delete('/sim/fault', async () => {
       faults.list = [];
       return { faults: [] };
+    });
+
+    app.post('/sim/live-fault', async (req) => {
+      const b = body(req.body);
+      const kind = oneOf(b.kind, 'kind', ['refuse', 'drop_after', 'delay', 'mute'] as const);
+      const uid = riderOf(world, b);
+      const f: LiveFault = kind === 'refuse'
+        ? { kind, count: b.count === undefined ? 1 : int(b.count, 'count', 1, 1000), message: optStr(b.message, 'message', 100) ?? 'sim_fault' }
+        : kind === 'drop_after' ? { kind, frames: int(b.frames, 'frames', 1, 100_000), uid }
+          : kind === 'delay' ? { kind, ms: int(b.ms, 'ms', 1, 60_000), uid }
+            : { kind, event: str(b.event, 'event', 40, 1), uid };
+      faults.live.list.push(f);
+      return { live_faults: faults.live.list };
+    });
+
+    app.delete('/sim/live-fault', async () => {
+      faults.live.list = [];
+      return { live_faults: [] };
     });
 
     // Crash tests: the process kills itself right after a chosen statement (test mode only).

@@ -5,6 +5,17 @@ export class HttpError extends Error {
   }
 }
 
+/** The word of an error that the framework or Node raises, by its status. */
+export const STATUS_WORDS: Record<number, string> = {
+  400: 'bad_request', 404: 'not_found', 408: 'timeout', 413: 'too_large', 414: 'too_long', 415: 'bad_type', 431: 'headers_too_large',
+};
+
+/** An error body as the raw bytes of a whole answer, for a socket that never reached a request. */
+export function rawAnswer(status: number, word: string, message: string): string {
+  const body = JSON.stringify({ error: word, message });
+  return `HTTP/1.1 ${status} ${word}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+}
+
 export const bad = (message: string, word = 'bad_request') => new HttpError(400, word, message);
 export const notFound = (message = '') => new HttpError(404, 'not_found', message);
 export const conflict = (word: string, message = '') => new HttpError(409, word, message);

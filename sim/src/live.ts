@@ -1,6 +1,7 @@
 /** The live channel: socket.io on the same HTTP server, one room per rider. */
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { LiveFaults } from './live-faults.ts';
 import type { Auth } from './sign-in/auth.ts';
 import { RIDING } from './trips/trip.ts';
 import type { World } from './world.ts';
@@ -9,10 +10,12 @@ type Ack = ((answer: unknown) => void) | undefined;
 
 const room = (uid: number) => `u:${uid}`;
 
-export function startLive(server: HttpServer, world: World, auth: Auth): Server {
+export function startLive(server: HttpServer, world: World, auth: Auth, faults: LiveFaults): Server {
   const io = new Server(server, { serveClient: false, maxHttpBufferSize: 1e5 });
 
   io.use((socket, next) => {
+    const refused = faults.refusal();
+    if (refused !== null) return next(new Error(refused));
     const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     const uid = auth.userOf(token);
     if (uid === null) return next(new Error('unauthorized'));
@@ -23,6 +26,11 @@ export function startLive(server: HttpServer, world: World, auth: Auth): Server 
   io.on('connection', (socket) => {
     const uid = socket.data.uid as number;
     void socket.join(room(uid));
+
+    // Every frame to this phone, sent to it alone or to its room, passes the live faults.
+    const conn = socket.conn as unknown as { write(...args: unknown[]): unknown };
+    const write = conn.write.bind(conn);
+    conn.write = (...args: unknown[]) => faults.frame(uid, args[0], () => write(...args), () => socket.conn.close());
 
     // A payload from the phone may be anything: answer badly formed ones, never throw.
     const handle = (event: string, fn: (payload: unknown) => unknown) => {

@@ -1,8 +1,7 @@
 /** The simulator: Fastify for HTTP, socket.io on the same server, better-sqlite3 for state. */
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
 import { SimClock } from './clock.ts';
@@ -11,11 +10,13 @@ import { LEAFLET } from './console-captain.ts';
 import { Faults, installFaults } from './control.ts';
 import type { SimContext, SimMode } from './domain.ts';
 import { openDb } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, STATUS_WORDS, rawAnswer } from './errors.ts';
 import { guardControl } from './guard.ts';
+import { securityHeaders } from './headers.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
+import { serveApp } from './static.ts';
 import { tileSvg } from './tiles.ts';
 import { World } from './world.ts';
 
@@ -37,29 +38,8 @@ export type SimOptions = {
 
 export type Sim = { url: string; close(): Promise<void>; world: World; io: Server; faults: Faults };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff',
-  '.wav': 'audio/wav', '.wasm': 'application/wasm', '.mp3': 'audio/mpeg', '.txt': 'text/plain; charset=utf-8',
-};
-
 const HTML = 'text/html; charset=utf-8';
 const SVG = 'image/svg+xml';
-
-/** A file of the built app for a URL path, or null; never a path outside the folder. */
-function distFile(dir: string, urlPath: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (path.includes('\0')) return null;
-  const file = normalize(join(dir, path));
-  if (!file.startsWith(dir + sep) && file !== dir) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
@@ -74,12 +54,28 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 1 << 20, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false, bodyLimit: 1 << 20, forceCloseConnections: true,
+    // Errors raised before a route is found answer in the same JSON form as every other.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      return reply.code(status).send({ error: STATUS_WORDS[status], message: status === 414 ? 'the path is too long' : 'the path is not valid' });
+    },
+    // Node's own parser refusals (huge headers, a broken request line, a stalled client).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const message = status === 431 ? 'the request headers are too large' : status === 408 ? 'the request took too long' : 'the request could not be read';
+      if (socket.writable) socket.end(rawAnswer(status, STATUS_WORDS[status]!, message));
+      else socket.destroy();
+    },
+  });
 
   // Every answer carries the simulated time: the app learns the server's clock from it.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('date', new Date(clock.now()).toUTCString());
   });
+  securityHeaders(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) {
@@ -88,8 +84,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const word = status === 400 ? ((err as FastifyError).code?.includes('JSON') ? 'bad_json' : 'bad_request')
-        : status === 413 ? 'too_large' : status === 415 ? 'bad_type' : 'bad_request';
+      const word = status === 400 && (err as FastifyError).code?.includes('JSON') ? 'bad_json' : STATUS_WORDS[status] ?? 'bad_request';
       return reply.code(status).send({ error: word, message: err.message });
     }
     console.error(err);
@@ -100,22 +95,14 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const path = req.url.split('?')[0]!;
     const isGet = req.method === 'GET' || req.method === 'HEAD';
     if (dist && isGet && !path.startsWith('/api/') && !path.startsWith('/sim/')) {
-      const file = distFile(dist, path);
-      if (file) {
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
-        // Hashed build assets never change; the page and the service worker must be fresh.
-        reply.header('cache-control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-        return reply.type(type).send(readFileSync(file));
-      }
-      // The app's own paths fall back to its page; a missing file with an extension stays missing.
-      const index = join(dist, 'index.html');
-      if (!extname(path) && existsSync(index)) return reply.type(HTML).header('cache-control', 'no-cache').send(readFileSync(index));
+      const served = serveApp(dist, req, reply, path);
+      if (served) return served;
     }
-    return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path}` });
+    return reply.code(404).send({ error: 'not_found', message: `${req.method} ${path.slice(0, 120)}` });
   });
 
   // socket.io takes its own path off the same server before Fastify sees the request.
-  const io = startLive(app.server, world, auth);
+  const io = startLive(app.server, world, auth, faults.live);
   if (control) guardControl(app, world);
   installFaults(app, faults);
   const ctx: SimContext = { world, auth, io, faults, mode };

@@ -17,6 +17,20 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 type Child = { url: string; proc: ChildProcess; ctl: ReturnType<typeof client> };
 
+/** At most three cases at once: each starts child simulators, on a machine that runs other tests too. */
+const queue: (() => void)[] = [];
+let running = 0;
+async function slot<T>(fn: () => Promise<T>): Promise<T> {
+  if (running >= 3) await new Promise<void>((go) => queue.push(go));
+  running++;
+  try {
+    return await fn();
+  } finally {
+    running--;
+    queue.shift()?.();
+  }
+}
+
 async function open(db: string, speed = 1): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_MODE: 'test', SIM_DB: db, SIM_SPEED: String(speed) },
@@ -220,7 +234,7 @@ const CASES: Case[] = [
 ];
 
 describe.concurrent('killed right after a chosen statement', () => {
-  test.each(CASES)('$name', async (k) => {
+  test.each(CASES)('$name', (k) => slot(async () => {
     const file = join(dir, `${k.name.replace(/\W+/g, '-')}.db`);
     const first = await open(file);
     const s = await k.setup(first);
@@ -236,12 +250,12 @@ describe.concurrent('killed right after a chosen statement', () => {
       await stop(second);
     }
     checkFile(file);
-  }, 30_000);
+  }), 60_000);
 });
 
 describe.concurrent('killed after a random write, under load', () => {
   // Riders booking, cancelling and tipping while the dispatcher plays their rides at speed.
-  test.each([0, 1, 2])('run %i', async (run) => {
+  test.each([0, 1, 2])('run %i', (run) => slot(async () => {
     const file = join(dir, `load-${run}.db`);
     const first = await open(file, 300);
     const riders = await Promise.all([1, 2, 3].map((i) => rider(first, `09220000${run}${i}`)));
@@ -269,7 +283,7 @@ describe.concurrent('killed after a random write, under load', () => {
       await stop(second);
     }
     checkFile(file);
-  }, 30_000);
+  }), 60_000);
 });
 
 test('a balance that disagrees with its ledger is put back to the ledger at start-up', async () => {

@@ -145,6 +145,8 @@ describe('the live channel', () => {
 
     // While it was away the captain accepted; watching the trip again brings that state.
     await ctl.post(`/sim/trips/${t.id}/advance`, { to: 'accepted' });
+    // The pushes of that move travel on the socket and may land after the answer: let them in first.
+    await until(() => events.some(([e, p]) => e === 'trip' && p.status === 'accepted'), 2000, 'the accepted push');
     events.length = 0;
     const ack = await socket.timeout(2000).emitWithAck('watch:trip', t.id);
     expect(ack).toEqual({ ok: true });

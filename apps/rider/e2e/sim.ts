@@ -8,6 +8,11 @@ import { DIST } from './harness.ts';
 export type Place = { lat: number; lng: number; address?: string };
 export type Who = { phone?: string; user_id?: number };
 export type Json = any;
+export type LiveFaultAsk =
+  | { kind: 'refuse'; count?: number; message?: string }
+  | ({ kind: 'drop_after'; frames: number } & Who)
+  | ({ kind: 'delay'; ms: number } & Who)
+  | ({ kind: 'mute'; event: string } & Who);
 
 export class SimError extends Error {
   constructor(readonly status: number, readonly body: Json, what: string) {
@@ -66,6 +71,14 @@ export class SimControl {
     return call(this.base, 'POST', '/sim/fault', f);
   }
   clearFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/fault'); }
+  /**
+   * A fault of the live channel itself (Playwright's offline switch leaves an open WebSocket
+   * alone): refuse the next handshakes, cut a connection after N more frames, deliver every
+   * frame late, or never deliver one event. Kept until `clearLiveFaults`, except the
+   * one-shot refusal and cut.
+   */
+  liveFault(f: LiveFaultAsk): Promise<Json> { return call(this.base, 'POST', '/sim/live-fault', f); }
+  clearLiveFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/live-fault'); }
   wallet(who: Who, balance: number): Promise<Json> { return call(this.base, 'POST', '/sim/wallet', { ...who, balance }); }
   /** Vouchers as a captain sells them: `{id, code, short, amount, confirm}` each. */
   vouchers(amount: number, count = 1): Promise<{ id: number; code: string; short: string; amount: number; confirm: string }[]> {

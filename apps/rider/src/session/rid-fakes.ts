@@ -172,7 +172,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
     geo: phone.geo,
     connectivity: phone.net,
     lifecycle: phone.life,
-    locale: { languageCode: () => phone.deviceLang },
+    locale: { languageCode: () => phone.deviceLang, zoneOffsetMin: () => 180 },
     notifications: {
       init: async (ch) => { phone.channels = ch; return true; },
       channels: () => phone.channels,

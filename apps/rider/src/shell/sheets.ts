@@ -14,8 +14,10 @@ import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
 import { OptionsSheet } from '../ride/options-sheet.tsx';
+import { ReserveSheet } from '../ride/reserve-sheet.tsx';
+import { ReservedSheet } from '../ride/booked-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
-import { notBuiltPart, notBuiltSheet } from './not-built.tsx';
+import { notBuiltPart } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
 import { FinishedSheet } from '../trip/finish.tsx';
 import { NoDriverSheet, SearchingSheet } from '../trip/searching.tsx';
@@ -32,8 +34,8 @@ export const SHEETS = {
   home: HomeSheet,
   options: OptionsSheet,
   none: NoRidesSheet,
-  reserve: notBuiltSheet('reserve'),
-  reserved: notBuiltSheet('reserved'),
+  reserve: ReserveSheet,
+  reserved: ReservedSheet,
   searching: SearchingSheet,
   trip: TripSheet,
   done: FinishedSheet,

@@ -1,0 +1,61 @@
+/** The built app: its files, precompressed forms chosen by Accept-Encoding, and cache lifetimes. */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { APP_CSP } from './headers.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff',
+  '.wav': 'audio/wav', '.wasm': 'application/wasm', '.mp3': 'audio/mpeg', '.txt': 'text/plain; charset=utf-8',
+};
+
+/** A file of the built app for a URL path, or null; never a path outside the folder. */
+function distFile(dir: string, urlPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || /\.(br|gz)$/.test(path)) return null;
+  const file = normalize(join(dir, path));
+  if (!file.startsWith(dir + sep) && file !== dir) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+/** The encodings a client takes, in our order of preference (q=0 refuses one). */
+export function accepted(header: string | undefined): ('br' | 'gzip')[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const p = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    if (name) q.set(name, p ? Number(p.slice(2)) || 0 : 1);
+  }
+  const ok = (e: string) => (q.get(e) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(ok);
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): FastifyReply {
+  reply.type(TYPES[extname(file)] ?? 'application/octet-stream').header('cache-control', cache).header('vary', 'accept-encoding');
+  if (extname(file) === '.html') reply.header('content-security-policy', APP_CSP);
+  for (const enc of accepted(req.headers['accept-encoding'])) {
+    const packed = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
+    if (existsSync(packed)) return reply.header('content-encoding', enc).send(readFileSync(packed));
+  }
+  return reply.send(readFileSync(file));
+}
+
+/**
+ * Answers a GET of the app, or false when the path is not the app's. Hashed build assets
+ * never change and are cached for a year; the page and the service worker never are.
+ */
+export function serveApp(dir: string, req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply | false {
+  const file = distFile(dir, path);
+  if (file) return send(req, reply, file, path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // The app's own paths fall back to its page; a missing file with an extension stays missing.
+  const index = join(dir, 'index.html');
+  if (!extname(path) && existsSync(index)) return send(req, reply, index, 'no-cache');
+  return false;
+}
