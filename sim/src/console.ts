@@ -1,5 +1,6 @@
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
 import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
+import { TALK_CSS, TALK_HTML, TALK_SCRIPT } from './talk/console-talk.ts';
 
 export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
@@ -14,7 +15,7 @@ button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cu
 button.soft{background:#e8e8e8;color:#111}input,select{padding:6px;border:1px solid #ccc;border-radius:6px}
 input.narrow{width:70px}input.wide{flex:1;min-width:200px}input.mid{flex:1;min-width:140px}input.wider{flex:2;min-width:200px}
 #log{font:12px monospace;color:#555;white-space:pre-wrap;max-height:140px;overflow:auto}
-</style>${CAPTAIN_HEAD}</head><body>
+${TALK_CSS}</style>${CAPTAIN_HEAD}</head><body>
 <h1>Zelto simulator console · <a href="/console/vouchers/">top-up vouchers</a></h1>
 <div class="bar">
   <span>Clock <span id="now"></span></span>
@@ -23,6 +24,7 @@ input.narrow{width:70px}input.wide{flex:1;min-width:200px}input.mid{flex:1;min-w
   <button class="soft" id="drop">Drop every connection</button>
 </div>
 ${CAPTAIN_HTML}
+${TALK_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
@@ -91,8 +93,12 @@ function render(s) {
     }
     if (t.pending_change) acts.append(btn('Withdraw change', () => act(t.id, 'withdraw', {}), true));
     if (t.status !== 'started') acts.append(btn('Cancel as captain', () => act(t.id, 'cancel', {}), true));
-    box.append(el('div', { className: 'trip' }, head, info, route, more, note, acts));
+    if (['accepted', 'arrived', 'started'].includes(t.status)) acts.append(btn('Call rider', () => startCall('t', t.id)));
+    const card = el('div', { className: 'trip' }, head, info, route, more, note, acts, chatBox(t));
+    card.dataset.trip = t.id;
+    box.append(card);
   }
+  talkPrune(s.trips);
   const fleet = $('fleet');
   if (!fleet.childElementCount) {
     for (const [type, n] of Object.entries(s.fleet)) {
@@ -121,6 +127,7 @@ $('announce').onclick = () => {
 $('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
 anns();
 ${CAPTAIN_JS}
+${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);
 </script></body></html>`;

@@ -7,6 +7,7 @@ import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
 
@@ -18,6 +19,7 @@ export const DOMAINS: Domain[] = [
   announce,
   dispatch,
   money,
+  talk,
   topup,
   simControls,
 ];

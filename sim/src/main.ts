@@ -10,6 +10,9 @@ const mode = (process.env.SIM_MODE ?? 'dev') as 'dev' | 'test' | 'prod';
 // hook of the crash tests; prod: neither, and codes only by SMS, which this program cannot send.
 if (!['dev', 'test', 'prod'].includes(mode)) throw new Error(`SIM_MODE must be dev, test or prod, not ${mode}`);
 const speed = Number(process.env.SIM_SPEED ?? 1);
+// STUN/TURN for voice calls between machines, as a JSON list of RTCIceServer records.
+const iceServers: unknown = JSON.parse(process.env.SIM_ICE ?? '[]');
+if (!Array.isArray(iceServers)) throw new Error('SIM_ICE must be a JSON list of ICE servers');
 
 mkdirSync(`${root}data`, { recursive: true });
 const sim = await startSim({
@@ -20,6 +23,7 @@ const sim = await startSim({
   db: process.env.SIM_DB ?? `${root}data/sim.db`,
   dist: `${root}apps/rider/dist`,
   publicUrl: process.env.PUBLIC_URL,
+  iceServers,
 });
 
 console.log(`Zelto simulator (${mode}, speed ${speed})`);

@@ -29,6 +29,8 @@ export type SimOptions = {
   speed?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
+  /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
+  iceServers?: unknown[];
   /**
    * Sends a sign-in code by SMS. Without one, codes go back to the app as `dev_code`,
    * which the prod mode never does: prod without a sender does not start.
@@ -50,6 +52,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+  world.talk.ice = opts.iceServers ?? [];
   const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
   const dist = opts.dist ? resolve(opts.dist) : null;
@@ -169,6 +172,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       clearTimeout(timer);
       world.persist();
       io.disconnectSockets(true);
+      world.talk.closePages();
       await app.close().catch(() => {});
       await new Promise<void>((done) => io.close(() => done()));
       db.close();

@@ -5,6 +5,7 @@ import { Announcements } from './announce/store.ts';
 import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
 export type Push = (userId: number | null, event: string, payload: unknown) => void;
@@ -18,6 +19,7 @@ export class World {
   readonly riders: Riders;
   readonly dispatch: Dispatch;
   readonly trips: Trips;
+  readonly talk: TalkStore;
   readonly coupons: Coupons;
   readonly announcements: Announcements;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
@@ -31,6 +33,7 @@ export class World {
     // The captains first: loading the active trips puts their captains back where they were.
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
+    this.talk = new TalkStore(this);
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
   }

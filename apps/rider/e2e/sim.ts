@@ -80,6 +80,15 @@ export class SimControl {
   liveFault(f: LiveFaultAsk): Promise<Json> { return call(this.base, 'POST', '/sim/live-fault', f); }
   clearLiveFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/live-fault'); }
   wallet(who: Who, balance: number): Promise<Json> { return call(this.base, 'POST', '/sim/wallet', { ...who, balance }); }
+  /** A message from the captain of a trip: a text or a quick-reply key. */
+  chat(id: number, m: { body: string } | { quick: string }): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/messages`, m); }
+  /** A call signal from the captain of a trip (the console's side of the trip line). */
+  tripSignal(id: number, s: { type: string; data?: unknown; name?: string }): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/call`, s); }
+  /** The office opens a call to a rider; signals then go to `opsSignal`. */
+  opsCall(who: Who, kind = 'office', name = 'Rania'): Promise<{ id: number }> { return call(this.base, 'POST', '/sim/ops-call', { ...who, kind, name }); }
+  opsSignal(id: number, s: { type: string; data?: unknown }): Promise<Json> { return call(this.base, 'POST', `/sim/ops-call/${id}`, s); }
+  /** Every call signal the simulator relayed, oldest first. */
+  async signals(): Promise<{ line: 't' | 'o'; id: number; type: string; from: 'rider' | 'console' }[]> { return (await call(this.base, 'GET', '/sim/calls')).log; }
   /** Vouchers as a captain sells them: `{id, code, short, amount, confirm}` each. */
   vouchers(amount: number, count = 1): Promise<{ id: number; code: string; short: string; amount: number; confirm: string }[]> {
     return call(this.base, 'POST', '/sim/vouchers', { amount, count });

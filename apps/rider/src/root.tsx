@@ -1,6 +1,8 @@
 /** The application frame, the stage screens under the splash, and the signed-in frame. */
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { jint } from '@zelto/core/json.ts';
+import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
@@ -75,6 +77,17 @@ export function loadShell(): Promise<ComponentType> {
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
 const KEEP_APP_AFTER_MS = 5000;
 
+// Chat and calls come after the map's chunk; their pushes wait for the signed-in frame anyway.
+const loadTalk = () => import('@zelto/core/talk/talk.ts').then((m) => m.Talk);
+
+/** Starts the chat engine and hands the trip tracker its hooks; a trip already held gets its unread count. */
+export function startTalk(rid: Rid, talk: typeof TalkEngine): void {
+  talk.init();
+  rid.talk = talk;
+  const trip = rid.trip;
+  if (trip && trip['driver'] != null && Rid.riding(trip)) void talk.peek(jint(trip['id']));
+}
+
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {
   const [Shell, setShell] = useState<ComponentType | null>(null);
@@ -84,6 +97,7 @@ export function Ready(): VNode {
     loadShell().then((c) => {
       if (!live) return;
       setShell(() => c);
+      loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
       // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
       keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
     }, () => {});

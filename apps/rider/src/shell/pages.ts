@@ -37,10 +37,10 @@ export const PAGES = {
   sos: notBuiltPage('sos'),
   /** The safety page: emergency contacts and numbers (core sos/). */
   safety: notBuiltPage('safety'),
-  /** Chat with the captain of a trip (core talk/). */
-  chat: notBuiltPage<[tripId: number]>('chat'),
+  /** Chat with the captain of a trip, named as the trip sheet names them (core talk/). */
+  chat: (trip: JMap, captain: string): Promise<void> => import('@zelto/core/talk/chat-page.tsx').then((m) => m.openChat(trip, captain)),
   /** A voice call with the captain of a trip (core call/). */
-  call: notBuiltPage<[tripId: number]>('call'),
+  call: (trip: JMap, captain: string): Promise<void> => import('@zelto/core/call/call.ts').then((m) => m.startCall(trip, captain)),
   /** The rating page of a finished trip (trip/). */
   rate: (trip: JMap): Promise<unknown> => import('../trip/rate-page.tsx').then((m) => m.pushRatePage(trip)),
   /** The vouchers scanned offline and still waiting, shown on the offline sheet (wallet/). */

@@ -10,6 +10,7 @@
  */
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
+import { CALL_TILE, CHAT_TILE } from './talk-tiles.tsx';
 
 export interface TripAction {
   icon: string;
@@ -22,8 +23,8 @@ export interface TripAction {
 }
 
 export const TRIP_ACTIONS: { chat: TripAction | null; call: TripAction | null; share: TripAction | null; safety: TripAction | null } = {
-  chat: null,
-  call: null,
+  chat: CHAT_TILE,
+  call: CALL_TILE,
   share: null,
   safety: null,
 };

@@ -148,6 +148,19 @@ describe('route change', () => {
     expect(Toasts.items.map((x) => x.text)).toContain(t('chg.done'));
   });
 
+  test('a change the captain still has to agree to says so, not that the route changed', async () => {
+    phone.server.on('POST /api/trips/7/change/preview', { body: { fare: 14000, old_fare: 9000 } });
+    phone.server.on('POST /api/trips/7/change', { body: trip('started', { pending_change: { by: 'rider', change: { action: 'return' }, fare: 14000 } }) });
+    rid.setTrip(trip('started'));
+    const run = changeRoute(alive, trip('started'));
+    await step();
+    top()!.pop('return');
+    await step();
+    top()!.pop(true);
+    await act(async () => { await run; });
+    expect(Toasts.items.map((x) => x.text)).toEqual([t('chg.sent')]);
+  });
+
   test('three stops offer only the new destination; leaving the place search sends nothing', async () => {
     const three = trip('started', { stops: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }, { lat: 3, lng: 3 }] });
     render(<AppNavHost />);

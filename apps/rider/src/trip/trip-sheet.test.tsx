@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import { mins, money } from '@zelto/core/money.ts';
@@ -9,6 +9,7 @@ import { appNav } from '@zelto/core/ui/nav.ts';
 import { _mmss } from '@zelto/core/ui/ride-bits.tsx';
 import { Rid } from '../session/rid.ts';
 import { fakePhone, settle } from '../session/rid-fakes.ts';
+import { Talk } from '@zelto/core/talk/talk.ts';
 import { TRIP_ACTIONS } from './trip-actions.ts';
 import { TripSheet, headline, waitFor } from './trip-sheet.tsx';
 import { waitState } from './wait-box.tsx';
@@ -137,16 +138,36 @@ describe('the trip sheet', () => {
   });
 
   test('the last tile cancels before the ride and stops it once started; empty slots draw no tile', () => {
-    expect(TRIP_ACTIONS).toEqual({ chat: null, call: null, share: null, safety: null });
-    const before = sheet(trip('arrived'));
-    expect([...before.querySelectorAll('.ts-act')].map((e) => e.textContent)).toEqual([t('trip.cancelShort')]);
-    cleanup();
-    const during = sheet(trip('started'));
-    expect([...during.querySelectorAll('.ts-act')].map((e) => e.textContent)).toEqual([t('trip.stop')]);
+    const filled = { ...TRIP_ACTIONS };
+    Object.assign(TRIP_ACTIONS, { chat: null, call: null, share: null, safety: null });
+    try {
+      const before = sheet(trip('arrived'));
+      expect([...before.querySelectorAll('.ts-act')].map((e) => e.textContent)).toEqual([t('trip.cancelShort')]);
+      cleanup();
+      const during = sheet(trip('started'));
+      expect([...during.querySelectorAll('.ts-act')].map((e) => e.textContent)).toEqual([t('trip.stop')]);
+    } finally {
+      Object.assign(TRIP_ACTIONS, filled);
+    }
+  });
+
+  test('chat and call lead the tiles; the chat tile shows the unread dot of its own trip only', async () => {
+    const c = sheet(trip('accepted'));
+    const labels = [...c.querySelectorAll('.ts-act')].map((e) => e.getAttribute('aria-label'));
+    expect(labels.slice(0, 2)).toEqual([t('chat.btn'), t('trip.call')]);
+    const dot = () => c.querySelector('.ts-act[aria-label="' + t('chat.btn') + '"] .ts-unread');
+    expect(dot()).toBeNull();
+    await act(() => { Talk.unread.set(8, 3); });
+    expect(dot()).toBeNull();
+    await act(() => { Talk.unread.set(7, 1); });
+    expect(dot()).not.toBeNull();
+    await act(() => { Talk.forget(7); Talk.forget(8); });
+    expect(dot()).toBeNull();
   });
 
   test('a filled slot is drawn with its label and runs for the trip', () => {
     const ran: [unknown, string][] = [];
+    const filled = TRIP_ACTIONS.chat;
     TRIP_ACTIONS.chat = { icon: 'chat', label: () => 'Chat', run: (tr, name) => { ran.push([tr['id'], name]); } };
     try {
       const c = sheet(trip('accepted'));
@@ -154,7 +175,7 @@ describe('the trip sheet', () => {
       tile.click();
       expect(ran).toEqual([[7, 'Sami']]);
     } finally {
-      TRIP_ACTIONS.chat = null;
+      TRIP_ACTIONS.chat = filled;
     }
   });
 

@@ -20,6 +20,7 @@ import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
 import { browserRoot, type Root } from './root.ts';
 import { browserScanner, type Scanner } from './scanner.ts';
+import { browserRtc, type Rtc } from './rtc.ts';
 import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
@@ -55,6 +56,8 @@ export interface Platform {
   /** Random identifiers (request ids). */
   random: Random;
   scanner: Scanner;
+  /** Voice connections and the microphone for calls. */
+  rtc: Rtc;
 }
 
 let prefs: Prefs | null = null;
@@ -82,6 +85,7 @@ export const browserPlatform: Platform = {
   root: browserRoot,
   random: browserRandom,
   scanner: browserScanner,
+  rtc: browserRtc,
 };
 
 export const P: Platform = { ...browserPlatform };
