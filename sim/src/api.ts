@@ -5,14 +5,14 @@ import { DOMAINS } from './domains.ts';
 import { HttpError } from './errors.ts';
 import { RESERVE } from './trips/routes.ts';
 
-export function config(): Record<string, unknown> {
+export function config(sos: { segment_s: number; ping_s: number } = { segment_s: 10, ping_s: 3 }): Record<string, unknown> {
   return {
     reserve: RESERVE,
     airports: [
       { id: 1, name: 'مطار دمشق الدولي', name_en: 'Damascus International Airport', lat: 33.4114, lng: 36.5156 },
       { id: 2, name: 'مطار حلب الدولي', name_en: 'Aleppo International Airport', lat: 36.1807, lng: 37.2244 },
     ],
-    sos: { segment_s: 10, ping_s: 3 },
+    sos: { ...sos },
     tileUrl: '/tiles/{z}/{x}/{y}.svg',
     attribution: '© Zelto simulator',
     payments: [{ id: 'cash' }, { id: 'wallet' }],
@@ -31,7 +31,7 @@ export function registerApi(app: FastifyInstance, ctx: SimContext): void {
     req.uid = uid;
   });
 
-  app.get('/api/config', { config: { open: true } }, async () => config());
+  app.get('/api/config', { config: { open: true } }, async () => config(ctx.world.safety.timing));
 
   for (const d of DOMAINS) d.api?.(app, ctx);
 }

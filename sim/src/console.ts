@@ -1,4 +1,7 @@
+import { DESK_SCRIPT, DESK_SECTION } from './safety/desk.ts';
+
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
+import { BOOKINGS_HTML, BOOKINGS_JS } from './console-bookings.ts';
 import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
 import { TALK_CSS, TALK_HTML, TALK_SCRIPT } from './talk/console-talk.ts';
 
@@ -26,6 +29,8 @@ ${TALK_CSS}</style>${CAPTAIN_HEAD}</head><body>
 ${CAPTAIN_HTML}
 ${TALK_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
+${BOOKINGS_HTML}
+${DESK_SECTION}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" class="wide"><button id="notice">Send</button></div>
@@ -108,7 +113,7 @@ function render(s) {
   }
 }
 async function act(id, what, body) { const r = await call('POST', '/sim/trips/' + id + '/' + what, body); if (r) log('#' + id + ' ' + what + ' → ' + r.status); refresh(); }
-async function refresh() { const s = await call('GET', '/sim/state'); if (s) { render(s); capRender(s); } }
+async function refresh() { const s = await call('GET', '/sim/state'); if (s) { render(s); capRender(s); } bookings(); }
 $('setSpeed').onclick = () => call('POST', '/sim/speed', { speed: Number($('speed').value) }).then(refresh);
 $('auto').onchange = () => call('POST', '/sim/auto', { on: $('auto').checked }).then(refresh);
 $('drop').onclick = () => call('POST', '/sim/drop', {}).then((r) => r && log('dropped ' + r.dropped));
@@ -127,7 +132,9 @@ $('announce').onclick = () => {
 $('aClear').onclick = () => call('DELETE', '/sim/announcements').then(anns);
 anns();
 ${CAPTAIN_JS}
+${BOOKINGS_JS}
 ${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);
+${DESK_SCRIPT}
 </script></body></html>`;

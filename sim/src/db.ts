@@ -68,6 +68,7 @@ export function openDb(file: string, crashable = false): DB {
       at TEXT NOT NULL, paid_by INTEGER);
     CREATE TABLE IF NOT EXISTS ratings (trip_id INTEGER PRIMARY KEY, driver_id INTEGER NOT NULL, stars INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS referrals (user_id INTEGER PRIMARY KEY REFERENCES users(id), inviter_id INTEGER NOT NULL, at TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS plans (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), data TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `);
   return db;

@@ -6,6 +6,8 @@ import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { ridePlans } from './plans/routes.ts';
+import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
 import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
@@ -19,7 +21,9 @@ export const DOMAINS: Domain[] = [
   announce,
   dispatch,
   money,
+  safety,
   talk,
   topup,
+  ridePlans,
   simControls,
 ];

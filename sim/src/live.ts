@@ -68,6 +68,8 @@ export function startLive(server: HttpServer, world: World, auth: Auth, faults: 
       world.db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, uid);
       return { ok: true };
     });
+
+    for (const [event, fn] of world.liveIn) handle(event, (payload) => fn(uid, payload));
   });
 
   world.deliver = (uid, event, payload) => {

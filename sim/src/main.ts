@@ -10,13 +10,16 @@ const mode = (process.env.SIM_MODE ?? 'dev') as 'dev' | 'test' | 'prod';
 // hook of the crash tests; prod: neither, and codes only by SMS, which this program cannot send.
 if (!['dev', 'test', 'prod'].includes(mode)) throw new Error(`SIM_MODE must be dev, test or prod, not ${mode}`);
 const speed = Number(process.env.SIM_SPEED ?? 1);
+const lead = process.env.SIM_BOOK_LEAD_MIN;
+const bookLeadMin = lead === undefined || lead === '' ? undefined : Number(lead);
+if (bookLeadMin !== undefined && !(Number.isInteger(bookLeadMin) && bookLeadMin >= 0)) throw new Error(`SIM_BOOK_LEAD_MIN must be whole minutes, not ${lead}`);
 // STUN/TURN for voice calls between machines, as a JSON list of RTCIceServer records.
 const iceServers: unknown = JSON.parse(process.env.SIM_ICE ?? '[]');
 if (!Array.isArray(iceServers)) throw new Error('SIM_ICE must be a JSON list of ICE servers');
 
 mkdirSync(`${root}data`, { recursive: true });
 const sim = await startSim({
-  port, mode, speed,
+  port, mode, speed, bookLeadMin,
   // The console and the control API have no sign-in: only this machine by default.
   // HOST=0.0.0.0 lets a phone on the local network in, and everyone else with it.
   host: process.env.HOST ?? '127.0.0.1',

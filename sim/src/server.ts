@@ -1,6 +1,8 @@
 /** The simulator: Fastify for HTTP, socket.io on the same server, better-sqlite3 for state. */
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { registerApi, registerControl } from './api.ts';
@@ -24,9 +26,13 @@ export type SimOptions = {
   port?: number;
   host?: string;
   db?: string;
+  /** The folder for files (SOS audio); default: beside the database, or a temporary one removed at close. */
+  dataDir?: string;
   mode?: SimMode;
   dist?: string;
   speed?: number;
+  /** Minutes before its time a booked ride starts its search (10 when not given). */
+  bookLeadMin?: number;
   /** The origin riders reach this server at, for share links; defaults to the listening address. */
   publicUrl?: string;
   /** ICE servers (RTCIceServer records) handed to both ends of every voice call; none on one machine. */
@@ -47,11 +53,15 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const mode = opts.mode ?? 'dev';
   const control = mode !== 'prod';
   if (mode === 'prod' && !opts.sms) throw new Error('the prod mode sends sign-in codes by SMS, and no SMS sender is set; use the dev or test mode');
-  const db = openDb(opts.db ?? ':memory:', mode === 'test');
+  const dbFile = opts.db ?? ':memory:';
+  const db = openDb(dbFile, mode === 'test');
   // A clock that ran ahead at a raised speed goes on from there, so stored times never lie in the future.
   const saved = db.prepare("SELECT value FROM meta WHERE key = 'clock'").get() as { value: string } | undefined;
   const clock = new SimClock(opts.speed ?? 1, Math.max(Date.now(), Number(saved?.value ?? 0) || 0));
   const world = new World(db, clock);
+  if (opts.bookLeadMin !== undefined) world.dispatch.bookLeadMin = opts.bookLeadMin;
+  const tempDir = !opts.dataDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'zelto-sim-')) : null;
+  world.dataDir = opts.dataDir ?? tempDir ?? dirname(resolve(dbFile));
   world.talk.ice = opts.iceServers ?? [];
   const auth = new Auth(db, clock, opts.sms ?? null);
   const faults = new Faults();
@@ -157,6 +167,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const beat = () => {
     const now = clock.now();
     world.dispatch.tick(now - last);
+    world.plans.roll();
     last = now;
     if (Date.now() - lastSaved > 5000) {
       lastSaved = Date.now();
@@ -176,6 +187,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       await app.close().catch(() => {});
       await new Promise<void>((done) => io.close(() => done()));
       db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };
 }

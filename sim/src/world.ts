@@ -5,6 +5,8 @@ import { Announcements } from './announce/store.ts';
 import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
+import { Plans } from './plans/store.ts';
+import { Safety } from './safety/store.ts';
 import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
@@ -16,12 +18,18 @@ export class World {
   /** Set by the live channel: sends an event to every phone of one rider, or to all. */
   deliver: Push = () => {};
   publicUrl = '';
+  /** Where files live (SOS audio): beside the database, or a temporary folder for an in-memory one. */
+  dataDir = '';
+  /** Events a phone sends on the live channel, by name, each answering its acknowledgement. */
+  readonly liveIn = new Map<string, (userId: number, payload: unknown) => unknown>();
   readonly riders: Riders;
   readonly dispatch: Dispatch;
   readonly trips: Trips;
+  readonly safety: Safety;
   readonly talk: TalkStore;
   readonly coupons: Coupons;
   readonly announcements: Announcements;
+  readonly plans: Plans;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -33,9 +41,11 @@ export class World {
     // The captains first: loading the active trips puts their captains back where they were.
     this.dispatch = new Dispatch(this);
     this.trips = new Trips(this);
+    this.safety = new Safety(this);
     this.talk = new TalkStore(this);
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
+    this.plans = new Plans(this);
   }
 
   now(): string {

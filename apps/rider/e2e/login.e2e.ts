@@ -216,3 +216,51 @@ test('the easy-mode chip ends the last line of languages when it fits there, els
   // Both placements occurred.
   expect([...seen].sort()).toEqual([false, true]);
 });
+
+describe('what a new rider hit at sign-in', () => {
+  test('a mistyped number: "change the number" and the back gesture both return to it, and its toast is gone', async () => {
+    const r = await open('en');
+    const { page, tx } = r;
+    // A number too short first: its toast, then the right one.
+    await page.locator('.l-phone input').pressSequentially('0912');
+    await page.getByRole('button', { name: tx('auth.continue') }).click();
+    await page.getByText(tx('err.bad_phone')).waitFor();
+    await page.locator('.l-phone input').fill('');
+    const nine = freshNumber();
+    await sendCode(r, nine);
+    // The bad number's toast spoke of a step the rider has left.
+    expect(await page.locator('.l-toast').count()).toBe(0);
+
+    await page.getByRole('button', { name: tx('auth.change') }).click();
+    await page.locator('[data-step="phone"]').waitFor({ state: 'attached' });
+    expect(await page.locator('.l-phone input').inputValue()).toContain(nine.slice(0, 3));
+
+    await page.getByRole('button', { name: tx('auth.continue') }).click();
+    await page.locator('[data-step="code"]').waitFor({ state: 'attached' });
+    await page.goBack();
+    await page.locator('[data-step="phone"]').waitFor({ state: 'attached' });
+    // Still the app, on its sign-in page.
+    expect(await page.locator('[data-screen="login"]').count()).toBe(1);
+    await r.close();
+  });
+
+  test('the form says what to fix, and its complaints do not follow the rider onto the map', async () => {
+    const r = await open('en');
+    const { page, tx } = r;
+    await page.keyboard.type(await sendCode(r, freshNumber()));
+    const form = page.locator('[data-step="account"]');
+    await form.waitFor();
+    await page.getByRole('button', { name: tx('acc.go') }).click();
+    await page.getByText(tx('auth.needName')).waitFor();
+    await form.locator('input').nth(0).fill('Maya Nasser');
+    await page.getByRole('button', { name: tx('acc.go') }).click();
+    await page.getByText(tx('auth.needConsent')).waitFor();
+    await form.getByText(tx('acc.consent')).click();
+    await page.getByRole('button', { name: tx('acc.go') }).click();
+    await seesSplashThenApp(page);
+    // (The map may say it cannot see the phone's location: that is not the form's.)
+    const left = (await page.locator('.l-toast').allTextContents()).filter((x) => x.includes(tx('auth.needName')) || x.includes(tx('auth.needConsent')));
+    expect(left).toEqual([]);
+    await r.close();
+  });
+});

@@ -80,6 +80,19 @@ export class SimControl {
   liveFault(f: LiveFaultAsk): Promise<Json> { return call(this.base, 'POST', '/sim/live-fault', f); }
   clearLiveFaults(): Promise<Json> { return call(this.base, 'DELETE', '/sim/live-fault'); }
   wallet(who: Who, balance: number): Promise<Json> { return call(this.base, 'POST', '/sim/wallet', { ...who, balance }); }
+  /** The safety desk: alarms, open ones first. */
+  alarms(): Promise<Json[]> { return call(this.base, 'GET', '/sim/sos'); }
+  /** One alarm with its track and audio segments. */
+  alarm(id: number): Promise<Json> { return call(this.base, 'GET', `/sim/sos/${id}`); }
+  sosTiming(t: { segment_s?: number; ping_s?: number }): Promise<Json> { return call(this.base, 'POST', '/sim/sos/timing', t); }
+  ackAlarm(id: number): Promise<Json> { return call(this.base, 'POST', `/sim/sos/${id}/ack`, {}); }
+  closeAlarm(id: number): Promise<Json> { return call(this.base, 'POST', `/sim/sos/${id}/close`, {}); }
+  /** The stored bytes of one audio segment. */
+  async segment(id: number, seq: number): Promise<Uint8Array> {
+    const res = await fetch(`${this.base}/sim/sos/${id}/audio/${seq}`);
+    if (!res.ok) throw new SimError(res.status, await res.text(), `segment ${id}/${seq}`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
   /** A message from the captain of a trip: a text or a quick-reply key. */
   chat(id: number, m: { body: string } | { quick: string }): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/messages`, m); }
   /** A call signal from the captain of a trip (the console's side of the trip line). */

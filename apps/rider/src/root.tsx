@@ -106,6 +106,11 @@ export function Ready(): VNode {
   useEffect(() => {
     const rid = Rid.I;
     void Notify.init();
+    // The SOS engine picks up an alarm still open on the server.
+    void import('@zelto/core/sos/engine.ts').then(({ Sos }) => {
+      Sos.init();
+      void Sos.resume();
+    }, () => {});
     // Vouchers scanned offline go out now, and again whenever the network comes back.
     const flush = () => { void import('./wallet/vouchers.ts').then((m) => m.rtFlush()).catch(() => {}); };
     flush();

@@ -13,6 +13,8 @@ export type QuoteAsk = { pickup: PlaceRec; drop: PlaceRec; stops: PlaceRec[]; ro
 export class Dispatch {
   /** Off: trips wait in their status until the console or a test moves them. */
   auto = true;
+  /** How long before its time a booked ride starts its search (simulated minutes). */
+  bookLeadMin: number = PACE.search_before_min;
   /** On: a rider's route change waits for the console's answer instead of being agreed at once. */
   captainAnswers = false;
   /** How many captains of each type are on duty (the first N of the roster of that type). */
@@ -313,7 +315,7 @@ export class Dispatch {
     switch (t.status) {
       case 'scheduled':
         // A booked ride whose time comes while its rider is on another ride waits for that one to end.
-        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - PACE.search_before_min * 60_000 && !trips.running(t.user_id)) {
+        if (t.scheduled_at && now >= Date.parse(t.scheduled_at) - this.bookLeadMin * 60_000 && !trips.running(t.user_id)) {
           trips.setStatus(t, 'searching');
           trips.save(t);
         }

@@ -100,8 +100,7 @@ export const trips: Domain = {
       if (t.status !== 'scheduled') throw conflict('bad_state', `the trip is ${t.status}`);
       const at = schedule(body(req.body).scheduled_at, world.clock.now());
       if (at === null) throw bad('scheduled_at is required');
-      t.scheduled_at = world.clock.iso(at);
-      store.save(t);
+      store.reschedule(t, at, RESERVE.fee);
       return record(t);
     });
 

@@ -277,6 +277,14 @@ export class Trips {
     return { fee: 0, why: '' };
   }
 
+  /** A booking moved to another time costs what a booking at that time costs. */
+  reschedule(t: Trip, at: number, reserveFee: number): void {
+    t.scheduled_at = this.world.clock.iso(at);
+    t.quoted_fare = fare(t.vehicle_type, t.distance_m, t.duration_s, surchargePct(at)) + reserveFee;
+    if (t.rider_pays !== null) t.rider_pays = t.quoted_fare - t.discount + t.old_charges;
+    this.save(t);
+  }
+
   cancel(t: Trip, reason: string): void {
     if (!['scheduled', 'searching', 'offered', 'accepted', 'arrived'].includes(t.status)) throw conflict('bad_state', `the trip is ${t.status}`);
     const { fee } = this.cancelFee(t);

@@ -49,14 +49,15 @@ describe('the booked ride sheet', () => {
     expect([...v.container.querySelectorAll('.rb-stop-text')].map((s) => s.textContent)).toEqual(['Malki, Damascus', t('map.point'), 'Airport']);
   });
 
-  test.each<[string, number | string, boolean]>([
-    ['the same fare moves at once', 12500, false],
-    ['a cheaper fare still asks', 11000, true],
-    ['a fare as text is read as a number', '13000', true],
-  ])('%s', async (_, fare, asks) => {
+  test.each<[string, number | string, number | null, boolean]>([
+    ['the same fare moves at once', 12500, null, false],
+    ['the same fare with the booking fee moves at once', 7500, 5000, false],
+    ['a cheaper fare still asks', 11000, null, true],
+    ['a fare as text is read as a number', '13000', null, true],
+  ])('%s', async (_, fare, fee, asks) => {
     const v = await sheet();
     r!.phone.server
-      .on('POST /api/quote', { body: { quotes: [{ vehicle_type: 'van', fare: 1 }, { vehicle_type: 'taxi', fare: 99 }, { vehicle_type: 'taxi', fare }] } })
+      .on('POST /api/quote', { body: { quotes: [{ vehicle_type: 'van', fare: 1 }, { vehicle_type: 'taxi', fare: 99 }, { vehicle_type: 'taxi', fare }], ...(fee ? { reserve: { fee } } : {}) } })
       .on('POST /api/trips/41/reschedule', { body: { ...TRIP, scheduled_at: '2030-05-02T06:00:00Z' } });
     await tapText(v.container, t('resv.changeTime'));
     await tapText(v.container, t('resv.ok'), true);

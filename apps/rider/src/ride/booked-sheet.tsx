@@ -33,16 +33,21 @@ function stopItems(trip: JMap): StopItem[] {
   ];
 }
 
-/** The fare of `vehicle` in a quote answer: the last matching entry, null when none matches. */
+/**
+ * What a booking of `vehicle` costs in a quote answer: the last matching
+ * entry's fare, plus the booking fee the answer names (a booked ride's price
+ * holds it); null when no entry matches.
+ */
 export function fareFor(quote: unknown, vehicle: string): number | null {
   let fare: number | null = null;
-  for (const q of jlist(jmap(quote)?.['quotes'])) {
+  const answer = jmap(quote);
+  for (const q of jlist(answer?.['quotes'])) {
     if (jstr(q['vehicle_type']) !== vehicle) continue;
     const v = q['fare'];
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
     fare = Number.isFinite(n) ? n : 0;
   }
-  return fare;
+  return fare === null ? null : fare + jnum(jmap(answer?.['reserve'])?.['fee']);
 }
 
 /** Moves a booking to another time: the picker, a new quote, the fare question, then the move. */

@@ -22,9 +22,9 @@ export const PAGES = {
   /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
   placePicked: (target: string, place: Place) => placePicked(target, place),
   /** Ride plans (ride/). */
-  plans: notBuiltPage('plans'),
+  plans: () => import('../ride/plans-page.tsx').then((m) => m.openPlans()),
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
-  planForm: notBuiltPage<[pickup: Place, drop: Place, vehicle: string]>('planForm'),
+  planForm: (pickup: Place, drop: Place, vehicle: string): Promise<unknown> => import('../ride/plan-form.tsx').then((m) => m.planForm(pickup, drop, vehicle)),
   /** The trips history (menu/). */
   trips: notBuiltPage('trips'),
   /** The wallet and its top-ups (wallet/). */
@@ -33,10 +33,10 @@ export const PAGES = {
   scan: () => import('../wallet/scan-page.tsx').then((m) => m.rtScan(null)),
   /** Support: complaints and help (support/). */
   support: notBuiltPage('support'),
-  /** The SOS panel (core sos/). */
-  sos: notBuiltPage('sos'),
+  /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
+  sos: () => import('@zelto/core/sos/sheet.tsx').then((m) => m.openSos()),
   /** The safety page: emergency contacts and numbers (core sos/). */
-  safety: notBuiltPage('safety'),
+  safety: () => import('@zelto/core/sos/safety.tsx').then((m) => m.openSafety()),
   /** Chat with the captain of a trip, named as the trip sheet names them (core talk/). */
   chat: (trip: JMap, captain: string): Promise<void> => import('@zelto/core/talk/chat-page.tsx').then((m) => m.openChat(trip, captain)),
   /** A voice call with the captain of a trip (core call/). */

@@ -10,6 +10,7 @@
  */
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
+import { SosButton } from '@zelto/core/sos/button.tsx';
 import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
 import { NoRidesSheet } from '../ride/no-rides.tsx';
@@ -17,7 +18,6 @@ import { OptionsSheet } from '../ride/options-sheet.tsx';
 import { ReserveSheet } from '../ride/reserve-sheet.tsx';
 import { ReservedSheet } from '../ride/booked-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
-import { notBuiltPart } from './not-built.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
 import { FinishedSheet } from '../trip/finish.tsx';
 import { NoDriverSheet, SearchingSheet } from '../trip/searching.tsx';
@@ -50,5 +50,5 @@ export const SHELL_PARTS: {
   /** The SOS button on the map while a trip is searched for or ridden. */
   SosButton: ComponentType<{ onTap: () => void }>;
 } = {
-  SosButton: notBuiltPart('SOS'),
+  SosButton,
 };

@@ -182,7 +182,7 @@ describe('stopping', () => {
     ['safety', [7]],
     ['breakdown', []],
   ])('for "%s" the alarm is raised for %j, and the ride is stopped', async (reason, alarms) => {
-    const raised: number[] = [];
+    const raised: (number | null)[] = [];
     setSosStarter(async (id) => { raised.push(id); return true; });
     phone.server.on('POST /api/trips/7/stop', { body: trip('stopped') });
     rid.setTrip(trip('started'));

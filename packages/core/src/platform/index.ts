@@ -5,6 +5,7 @@
 import { browserAudio, type AudioOut } from './audio.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { browserDevice, type Device } from './device.ts';
+import { browserFiles, type Files } from './files.ts';
 import { browserFrames, type Frames } from './frames.ts';
 import { browserRandom, type Random } from './random.ts';
 import { browserGeo, type GeoAccess } from './geo.ts';
@@ -18,6 +19,7 @@ import { browserMotion, type Motion } from './motion.ts';
 import { browserNotifications, type Notifications } from './notifications.ts';
 import { browserOtp, type OtpReader } from './otp.ts';
 import { browserPrefs, type Prefs } from './prefs.ts';
+import { browserRecorder, type RecorderFactory } from './recorder.ts';
 import { browserRoot, type Root } from './root.ts';
 import { browserScanner, type Scanner } from './scanner.ts';
 import { browserRtc, type Rtc } from './rtc.ts';
@@ -25,6 +27,7 @@ import { browserScreen, type Screen } from './screen.ts';
 import { browserSecure, type SecureStore } from './secure.ts';
 import { browserSocket, type SocketFactory } from './socket.ts';
 import { browserViewport, type Viewport } from './viewport.ts';
+import { browserWake, type WakeLock } from './wake.ts';
 
 export interface Platform {
   http: Http;
@@ -53,6 +56,12 @@ export interface Platform {
   otp: OtpReader;
   /** The document root's lang, dir and easy-mode attributes. */
   root: Root;
+  /** The app's private files (SOS audio). */
+  files: Files;
+  /** The audio recorder (SOS). */
+  recorder: RecorderFactory;
+  /** Keeping the screen on (SOS). */
+  wake: WakeLock;
   /** Random identifiers (request ids). */
   random: Random;
   scanner: Scanner;
@@ -61,6 +70,7 @@ export interface Platform {
 }
 
 let prefs: Prefs | null = null;
+const files = browserFiles();
 
 export const browserPlatform: Platform = {
   http: browserHttp,
@@ -77,12 +87,15 @@ export const browserPlatform: Platform = {
   locale: browserLocale,
   notifications: browserNotifications,
   screen: browserScreen,
-  history: browserHistory,
-  viewport: browserViewport,
-  motion: browserMotion,
+  files,
   frames: browserFrames,
+  history: browserHistory,
+  motion: browserMotion,
   otp: browserOtp,
+  recorder: browserRecorder(() => P.files),
   root: browserRoot,
+  viewport: browserViewport,
+  wake: browserWake(),
   random: browserRandom,
   scanner: browserScanner,
   rtc: browserRtc,

@@ -1,26 +1,37 @@
 /**
- * The one way other screens raise an SOS alarm (stopping a ride for safety).
- * The SOS engine installs its start here; until one is installed there is no
- * alarm to raise and `startSos` resolves false without doing anything.
+ * The rider-facing start of an alarm: from the confirmation sheet, and from
+ * stopping a trip for safety. Resolves true once the alarm is up (the panel is
+ * then above everything); a refusal shows its error and resolves false, never throws.
  */
-export type SosStarter = (tripId: number) => Promise<boolean>;
+import { Sound } from '../sound.ts';
+import { fail } from '../ui/overlays.tsx';
+import { Sos } from './engine.ts';
+import { openPanel } from './panel.tsx';
+
+export type SosStarter = (tripId: number | null) => Promise<boolean>;
 
 let starter: SosStarter | null = null;
 
-/** The SOS engine's start; null takes it away again (tests). */
+/** Puts another start in place of the engine's (tests of the screens that raise alarms); null restores it. */
 export function setSosStarter(fn: SosStarter | null): void {
   starter = fn;
 }
 
-/**
- * Raises the alarm for a trip and waits until it is up (the SOS panel is then
- * above everything). True when an alarm was raised; a failure to raise it
- * shows the engine's own error and resolves false, never throws.
- */
-export async function startSos(tripId: number): Promise<boolean> {
-  if (!starter) return false;
+async function raise(tripId: number | null): Promise<boolean> {
   try {
-    return await starter(tripId);
+    await Sos.start(tripId);
+  } catch (e) {
+    fail(e);
+    return false;
+  }
+  void Sound.ring('sos', 1500);
+  openPanel();
+  return true;
+}
+
+export async function startSos(tripId: number | null = null): Promise<boolean> {
+  try {
+    return await (starter ?? raise)(tripId);
   } catch {
     return false;
   }

@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }));
 
-interface Seen { log: string[]; toasts: [string, string][]; failed: unknown[] }
+interface Seen { log: string[]; toasts: [string, string][]; failed: unknown[]; forgot?: number }
 
 function flow(over: Partial<LoginConfig> = {}) {
   const seen: Seen = { log: [], toasts: [], failed: [] };
@@ -48,6 +48,7 @@ function flow(over: Partial<LoginConfig> = {}) {
     err: (s) => seen.toasts.push(['err', s]),
     ok: (s) => seen.toasts.push(['ok', s]),
     fail: (e) => seen.failed.push(e),
+    forget: () => { seen.forgot = (seen.forgot ?? 0) + 1; },
   });
   let redraws = 0;
   f.listen(() => { redraws++; });
@@ -192,6 +193,33 @@ async function atCode(over: Partial<LoginConfig> = {}) {
   return made;
 }
 
+describe('going back a step', () => {
+  test('from the code, back to the number as it was typed; nothing sent, and no step before the number', async () => {
+    const { f } = await atCode();
+    expect(f.back()).toBe(true);
+    expect(f._step).toBe(0);
+    expect(f.phoneText).toBe('912345678');
+    expect(calls).toEqual([]);
+    expect(f.back()).toBe(false);
+  });
+
+  test("each step change takes away the toasts of the step left behind, and so does entering", async () => {
+    routes['POST /api/auth/otp'] = { body: {} };
+    const { f, seen } = flow();
+    f.phoneText = '12';
+    await f.send();
+    expect(seen.toasts.length).toBe(1);
+    expect(seen.forgot ?? 0).toBe(0);
+    f.phoneText = '912345678';
+    await f.send();
+    expect(seen.forgot).toBe(1);
+    routes['POST /api/auth/verify'] = { body: { token: 't1', user: { name: 'Lina', audio_consent: true } } };
+    await f.verify('123456');
+    expect(seen.log).toEqual(['token:t1', 'enter']);
+    expect(seen.forgot).toBe(2);
+  });
+});
+
 describe('checking the code', () => {
   test('a complete user is handed the token and enters, skipping the form', async () => {
     routes['POST /api/auth/verify'] = { body: { token: 'tk1', user: { name: 'Rami', audio_consent: true }, needs_profile: false } };
@@ -295,10 +323,10 @@ async function atForm(over: Partial<LoginConfig> = {}) {
 
 describe('the account form', () => {
   test.each([
-    ['an empty name', '', true, 'acc.name'],
-    ['a one-letter name', ' ل ', true, 'acc.name'],
-    ['consent not ticked', 'Lina', false, 'acc.consent'],
-  ])('%s: its own label as the toast, nothing sent', async (_n, name, consent, key) => {
+    ['an empty name', '', true, 'auth.needName'],
+    ['a one-letter name', ' ل ', true, 'auth.needName'],
+    ['consent not ticked', 'Lina', false, 'auth.needConsent'],
+  ])('%s: the toast says what to fix, nothing sent', async (_n, name, consent, key) => {
     const { f, seen } = await atForm();
     f.name = name;
     f.consent = consent;

@@ -47,6 +47,8 @@ export interface LoginToasts {
   err(text: string): void;
   ok(text: string): void;
   fail(error: unknown): void;
+  /** Takes away the toasts the sign-in raised: they speak of a step the rider has left. */
+  forget?(): void;
 }
 
 /**
@@ -106,6 +108,24 @@ export class LoginFlow extends Notifier {
 
   private _redraw(): void { if (!this.disposed) this.notify(); }
 
+  private _go(step: Step): void {
+    this._step = step;
+    this.toasts.forget?.();
+  }
+
+  /**
+   * The back gesture and "change number" on the code step: back to the number,
+   * as it was typed, to correct it. Elsewhere there is no step to go back to.
+   */
+  back(): boolean {
+    if (this._step !== 1 || this.busy) return false;
+    this._go(0);
+    this._dev = '';
+    this._sentTo = '';
+    this.notify();
+    return true;
+  }
+
   private _done(): void {
     if (this.disposed) return;
     this.busy = false;
@@ -124,7 +144,7 @@ export class LoginFlow extends Notifier {
     try {
       const res = asMap(await this.cfg.api.post('/api/auth/otp', { phone }));
       this.phone = phone;
-      this._step = 1;
+      this._go(1);
       // The number stays left to right inside right-to-left text.
       this._sentTo = t('auth.sent', { phone: '\u2066' + phoneLocal(jstr(res['phone'], phone)) + '\u2069' });
       const notice = res['notice'];
@@ -153,10 +173,11 @@ export class LoginFlow extends Notifier {
       await this.cfg.onLoggedIn(token);
       const user = asMap(res['user']);
       if (res['needs_profile'] !== true && jstr(user['name']) !== '' && user['audio_consent'] === true) {
+        this.toasts.forget?.();
         await this.cfg.onEnter();
       } else {
         this.name = jstr(user['name']);
-        this._step = 2;
+        this._go(2);
       }
     } catch (e) {
       this.toasts.fail(e);
@@ -169,12 +190,13 @@ export class LoginFlow extends Notifier {
   async account(): Promise<void> {
     if (this.busy) return;
     const name = this.name.trim();
+    // Say what to fix, not the field's label.
     if ([...name].length <= 1) {
-      this.toasts.err(t(this.cfg.texts.name));
+      this.toasts.err(t('auth.needName'));
       return;
     }
     if (!this.consent) {
-      this.toasts.err(t(this.cfg.texts.consent));
+      this.toasts.err(t('auth.needConsent'));
       return;
     }
     this.busy = true;
@@ -185,6 +207,8 @@ export class LoginFlow extends Notifier {
       const body: JMap = { name, audio_consent: true, lang: Texts.lang };
       if (ec !== '') body['emergency_contact'] = ec;
       await this.cfg.api.put('/api/me', body);
+      // The form's own complaints are done with; what the referral says next stays up over the map.
+      this.toasts.forget?.();
       const code = this.referral.trim();
       if (code !== '') {
         // A refused code costs the rider nothing: the profile is saved, they still enter.

@@ -244,7 +244,7 @@ describe('LoginScreen', () => {
     expect(inputs[0]!.value).toBe('Lina Haddad');
     fireEvent.click(p.button(t('acc.go'))!);
     await settle();
-    expect(Toasts.items.at(-1)?.text).toBe(t('acc.consent'));
+    expect(Toasts.items.at(-1)?.text).toBe(t('auth.needConsent'));
     fireEvent.click(form.querySelector('[role="checkbox"]')!);
     fireEvent.click(p.button(t('acc.go'))!);
     await settle();

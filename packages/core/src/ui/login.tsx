@@ -13,7 +13,8 @@ import { LField, LInput, PhoneInput, TextCtl, digitsOnly } from './inputs.tsx';
 import { Keyboard } from './keyboard.tsx';
 import { useListen } from './listen.ts';
 import { LoginFlow, langNames, trailingBox, type LoginConfig } from './login-flow.ts';
-import { Toasts, fail } from './overlays.tsx';
+import { Toasts, fail, type Toast } from './overlays.tsx';
+import { appNav } from './nav.ts';
 import { LCheck } from './rows.tsx';
 import { C, FONT, LT } from './tokens.ts';
 import './login.css';
@@ -177,7 +178,20 @@ type Boxes = { current: CodeBoxesHandle | null };
 
 export function LoginScreen(props: LoginProps): VNode {
   const [ctl] = useState(() => ({ phone: new TextCtl(), name: new TextCtl(), emergency: new TextCtl(), referral: new TextCtl() }));
-  const [flow] = useState(() => new LoginFlow(props, { err: (s) => Toasts.err(s), ok: (s) => Toasts.ok(s), fail: (e) => fail(e) }, ctl));
+  const [flow] = useState(() => {
+    // The toasts this page raised, so a step change can take them away.
+    const mine = new Set<Toast>();
+    const keep = (x: Toast | null | undefined) => { if (x) mine.add(x); };
+    return new LoginFlow(props, {
+      err: (s) => keep(Toasts.err(s)),
+      ok: (s) => keep(Toasts.ok(s)),
+      fail: (e) => keep(fail(e)),
+      forget: () => { for (const x of mine) Toasts.remove(x); mine.clear(); },
+    }, ctl);
+  });
+  // On the code step the back gesture goes back to the number instead of leaving the app.
+  useEffect(() => appNav.setRootGuard(() => flow.back(), { wants: () => flow._step === 1 }), [flow]);
+  useEffect(() => { appNav.refresh(); }, [flow._step]);
   flow.cfg = props;
   const [boxes] = useState<Boxes>(() => ({ current: null }));
   const [, bump] = useState(0);
@@ -235,6 +249,9 @@ export function LoginScreen(props: LoginProps): VNode {
         <div class="lg-gap6" />
         <LBtn label={t('auth.resend')} kind="clear" size="normal" wide onTap={busy ? null : () => void flow.send()}>
           <span class="lg-resend" style={{ fontSize: LT.size(15) }}>{t('auth.resend')}</span>
+        </LBtn>
+        <LBtn label={t('auth.change')} kind="clear" size="normal" wide onTap={busy ? null : () => { flow.back(); }}>
+          <span class="lg-resend" data-change-number="" style={{ fontSize: LT.px(15) + 'px' }}>{t('auth.change')}</span>
         </LBtn>
       </div>
     );

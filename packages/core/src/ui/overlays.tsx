@@ -30,8 +30,9 @@ export const Toasts = {
   items: [] as readonly Toast[],
   changed: new Notifier(),
 
-  show(text: string, kind: ToastKind = 'plain'): void {
-    if (text.trim() === '') return;
+  /** Shows a toast and hands it back, so whoever raised it can take it away early. */
+  show(text: string, kind: ToastKind = 'plain'): Toast | null {
+    if (text.trim() === '') return null;
     // The same text replaces its older toast, so its time starts again.
     const rest = Toasts.items.filter((x) => x.text !== text);
     while (rest.length > 2) rest.shift();
@@ -39,9 +40,10 @@ export const Toasts = {
     Toasts.items = [...rest, toast];
     Toasts.changed.notify();
     setTimeout(() => Toasts.remove(toast), toastMs(text, kind));
+    return toast;
   },
-  ok(text: string): void { Toasts.show(text, 'ok'); },
-  err(text: string): void { Toasts.show(text, 'err'); },
+  ok(text: string): Toast | null { return Toasts.show(text, 'ok'); },
+  err(text: string): Toast | null { return Toasts.show(text, 'err'); },
 
   /** Removes this very toast; a later timer then finds nothing. */
   remove(toast: Toast): void {
@@ -76,8 +78,8 @@ export function errText(e: unknown): string {
 }
 
 /** Shows the error's sentence as an error toast. */
-export function fail(e: unknown): void {
-  Toasts.err(errText(e));
+export function fail(e: unknown): Toast | null {
+  return Toasts.err(errText(e));
 }
 
 function ToastCard({ toast }: { toast: Toast }): VNode {
