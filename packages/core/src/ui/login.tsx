@@ -251,7 +251,7 @@ export function LoginScreen(props: LoginProps): VNode {
           <span class="lg-resend" style={{ fontSize: LT.size(15) }}>{t('auth.resend')}</span>
         </LBtn>
         <LBtn label={t('auth.change')} kind="clear" size="normal" wide onTap={busy ? null : () => { flow.back(); }}>
-          <span class="lg-resend" data-change-number="" style={{ fontSize: LT.px(15) + 'px' }}>{t('auth.change')}</span>
+          <span class="lg-resend" data-change-number="" style={{ fontSize: LT.size(15) }}>{t('auth.change')}</span>
         </LBtn>
       </div>
     );
