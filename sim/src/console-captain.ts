@@ -33,7 +33,7 @@ export const CAPTAIN_HTML = `<h2>Play captain</h2>
 <h2>Ended lately</h2><ol id="recent" class="muted"></ol>`;
 
 export const CAPTAIN_JS = `
-const cap = { map: null, cars: new Map(), trips: new Map(), line: null, picked: null, last: null };
+const cap = { map: null, cars: new Map(), trips: new Map(), line: null, picked: null, last: null, sending: false };
 function capMap() {
   if (cap.map || !window.L) return;
   cap.map = L.map('cmap', { zoomControl: true }).setView([33.5138, 36.2765], 13);
@@ -47,11 +47,15 @@ function capPick(id) {
   if (cap.last) capRender(cap.last);
 }
 $('ctrip').onchange = () => capPick($('ctrip').value);
-$('canswers').onchange = () => call('POST', '/sim/captain', { answers: $('canswers').checked }).then(refresh);
+// While the switch is being sent, the state on its way back may still say the old value.
+$('canswers').onchange = () => {
+  cap.sending = true;
+  call('POST', '/sim/captain', { answers: $('canswers').checked }).finally(() => { cap.sending = false; refresh(); });
+};
 function capRender(s) {
   cap.last = s;
   capMap();
-  $('canswers').checked = !!s.captain_answers;
+  if (!cap.sending) $('canswers').checked = !!s.captain_answers;
   const sel = $('ctrip');
   const ids = s.trips.map((t) => String(t.id));
   if ([...sel.options].slice(1).map((o) => o.value).join() !== ids.join()) {

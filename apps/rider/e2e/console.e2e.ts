@@ -34,7 +34,9 @@ test('the console: a captain picks a trip on the live map and plays it to the en
   // The city on the simulator's own tiles, with its captains.
   await page.waitForSelector('#cmap img.leaflet-tile[src*="/tiles/"]');
   await page.waitForFunction(() => document.querySelectorAll('.cap-car').length > 5);
-  await page.locator('#canswers').check();
+  await page.locator('#canswers').click();
+  await expect.poll(async () => (await sim.ctl.state()).captain_answers).toBe(true);
+  expect(await page.locator('#canswers').isChecked()).toBe(true);
   await page.waitForFunction(() => document.querySelector('.cap-pin.pickup'));
   await page.locator('.cap-pin.pickup').first().click({ force: true });
   await page.waitForSelector(`#cpanel b:has-text("#${trip.id}")`);
