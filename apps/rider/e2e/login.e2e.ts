@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, phone as phoneContext, simRig } from './harness.ts';
+import { openSignedIn } from './sim.ts';
 import { readFileSync } from 'node:fs';
 
 const table = (lang: string): Record<string, string> =>
@@ -262,5 +263,23 @@ describe('what a new rider hit at sign-in', () => {
     const left = (await page.locator('.l-toast').allTextContents()).filter((x) => x.includes(tx('auth.needName')) || x.includes(tx('auth.needConsent')));
     expect(left).toEqual([]);
     await r.close();
+  });
+
+  test('with location refused, "My location" says at once why it cannot centre and how to allow it', async () => {
+    const s = await rig.sim.ctl.session({ lang: 'en' });
+    // No location permission for the page: the browser refuses every request.
+    const ctx = await phoneContext(rig.browser);
+    const { page } = await openPage(ctx);
+    await openSignedIn(page, rig.sim.url, s.token);
+    await page.waitForSelector('[data-screen="shell"] .shell-locate', { state: 'attached', timeout: 30_000 });
+    const gps = TABLES['en']!['err.gps']!;
+    // Whatever start-up said about it has gone first, so only the tap can bring it back.
+    await page.waitForFunction((text) => ![...document.querySelectorAll('.l-toast')].some((x) => x.textContent?.includes(text)), gps, { timeout: 20_000 });
+    await page.waitForSelector('[data-modal="easy"]', { state: 'detached', timeout: 1000 }).catch(() => page.click('.easy-card:not(.easy-card-easy)'));
+    const t0 = Date.now();
+    await page.click('.shell-locate .l-icb');
+    await page.locator('.l-toast', { hasText: gps }).waitFor({ timeout: 5000 });
+    expect(Date.now() - t0).toBeLessThan(3000);
+    await ctx.close();
   });
 });

@@ -132,6 +132,7 @@ function LocateBtn({ s }: { s: ShellState }) {
     const r = s.r;
     r.gpsHigh();
     if (r.fix) s.map.move([r.fix.lat, r.fix.lng]);
+    else void r.watch.loc.explainNoFix();
   };
   return (
     <div class={'shell-locate' + (hidden ? ' hidden' : '')} style={{ transform: `translateY(${-(sh + 14)}px)` }} aria-hidden={hidden ? 'true' : undefined}>

@@ -62,6 +62,24 @@ export class Locator extends Notifier {
     void this.gpsPlan();
   }
 
+  /**
+   * "My location" before any position came: say at once why the map cannot
+   * centre (location refused, with where to allow it) or that it is being
+   * looked for, instead of leaving the tap unanswered until the watch speaks.
+   */
+  async explainNoFix(): Promise<void> {
+    let perm;
+    try {
+      perm = await P.geo.status();
+      if (perm === 'prompt') perm = await P.geo.request();
+    } catch {
+      perm = 'denied';
+    }
+    if (this._fix) return;
+    if (perm === 'granted') ridToast.show(tr('map.locating'));
+    else ridToast.show(tr('err.gps'), 'err');
+  }
+
   async gpsPlan(): Promise<void> {
     if (this._disposed || this._stopped) return;
     const want: GeoMode = this.deps.riding() || Clock.phoneNow() < this._gpsUntil ? 'high' : 'low';
