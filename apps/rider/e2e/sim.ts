@@ -53,6 +53,10 @@ export class SimControl {
   fleet(counts: Partial<Record<'taxi' | 'private' | 'van' | 'tuk', number>>): Promise<Json> { return call(this.base, 'POST', '/sim/fleet', counts); }
   trips(): Promise<Json[]> { return call(this.base, 'GET', '/sim/trips'); }
   trip(id: number): Promise<Json> { return call(this.base, 'GET', `/sim/trips/${id}`); }
+  /** Booked rides waiting for their time, soonest first. */
+  bookings(): Promise<Json[]> { return call(this.base, 'GET', '/sim/bookings'); }
+  /** A booked ride's time brought to now: its search starts on the next beat. */
+  bringToNow(id: number): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/now`); }
   advance(id: number, to: 'offered' | 'accepted' | 'arrived' | 'started' | 'completed' | 'stopped' | 'no_driver'): Promise<Json> {
     return call(this.base, 'POST', `/sim/trips/${id}/advance`, { to });
   }
