@@ -18,12 +18,16 @@ const sim = await startTestSim();
 const browser = await launch([`--use-file-for-fake-video-capture=${cam}`]);
 
 async function decoderKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    for (const k of await caches.keys()) {
-      if ((await (await caches.open(k)).keys()).some((q) => /\/assets\/zxing_reader-[^/]*\.wasm$/.test(q.url))) return true;
-    }
-    return false;
-  }, null, { timeout: 30_000, polling: 250 });
+  for (let end = Date.now() + 30_000; Date.now() < end; await page.waitForTimeout(250)) {
+    const kept = await page.evaluate(async () => {
+      for (const k of await caches.keys()) {
+        if ((await (await caches.open(k)).keys()).some((q) => /\/assets\/zxing_reader-[^/]*\.wasm$/.test(q.url))) return true;
+      }
+      return false;
+    });
+    if (kept) return;
+  }
+  throw new Error('the worker did not keep the decoder');
 }
 
 try {

@@ -6,9 +6,10 @@
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-export function writeQrY4m(file: string, text: string, { width = 640, height = 480, frames = 2 } = {}): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
+/** `text` null: a plain white view, with nothing to read. */
+export function writeQrY4m(file: string, text: string | null, { width = 640, height = 480, frames = 2 } = {}): void {
+  const qr = text === null ? null : QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr?.modules.size ?? 0;
   const quiet = 4;
   const scale = Math.max(1, Math.floor((Math.min(width, height) * 0.8) / (n + 2 * quiet)));
   const side = n * scale;
@@ -18,7 +19,7 @@ export function writeQrY4m(file: string, text: string, { width = 640, height = 4
   const y = Buffer.alloc(width * height, 235);
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue;
+      if (!qr!.modules.get(r, c)) continue;
       for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * width + x0 + c * scale, (y0 + r * scale + dy) * width + x0 + (c + 1) * scale);
     }
   }

@@ -27,7 +27,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-cam-'));
   cam = join(dir, 'camera.y4m');
   // Chromium opens the file on every capture, so each scan can show another voucher.
-  writeQrY4m(cam, 'nothing yet');
+  writeQrY4m(cam, null);
   browser = await launch([`--use-file-for-fake-video-capture=${cam}`]);
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
@@ -146,6 +146,25 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   await r.ctx.close();
 });
 
+test('the scan page: closed by the rider nothing happens; a QR code that is no voucher is refused in the rider\'s words', async () => {
+  const r = await rider({ lang: 'ar' });
+  await ready(r.page);
+  await openWallet(r.page);
+  writeQrY4m(cam, null);
+  await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
+  await r.page.waitForSelector('[data-screen="scan"] video');
+  await r.page.waitForTimeout(500);
+  await shot(r.page, 'scan-ar');
+  await r.page.click(`[data-screen="scan"] [aria-label="${ar('a.close')}"]`);
+  await r.page.waitForSelector('[data-screen="scan"]', { state: 'detached' });
+  writeQrY4m(cam, 'https://example.com/pay?to=T1.12.3');
+  await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
+  await r.page.waitForFunction((text) => [...document.querySelectorAll('.l-toast-err')].some((e) => e.textContent?.includes(text)), ar('rt.notOurs'));
+  expect(await r.page.$('[data-page="wallet"]')).not.toBeNull();
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});
+
 test('offline: two scans of one voucher leave one pending entry; back online it is redeemed once, with one toast', async () => {
   const r = await rider({ lang: 'ar', balance: 2000 });
   await ready(r.page);
@@ -240,5 +259,10 @@ test('the offline sheet\'s scan button opens the scanner, and its list shows the
   await r.page.click('.shell-offline .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 20_000 });
   expect((await r.wallet()).balance).toBe(3000);
+  // The next start with the network: the ready screen sends the waiting voucher by itself.
+  await r.page.reload();
+  await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
+  await expect.poll(async () => (await r.wallet()).balance, { timeout: 20_000 }).toBe(5000);
+  expect((await sim.ctl.voucherBook()).find((b: { code: string }) => b.code === kept!.code)?.used).toBe(true);
   await r.ctx.close();
 });
