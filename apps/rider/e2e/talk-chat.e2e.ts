@@ -70,6 +70,19 @@ test('chat: counted, chimed and toasted while closed; one request to open; quick
   await con.ctx.close();
 }, 60_000);
 
+test('messages that came while the app was closed show as the dot when it opens, without a toast', async () => {
+  const trip = await ridingTrip(rig.sim, 'en');
+  await rig.sim.ctl.chat(trip.id, { body: 'I am outside' });
+  const app = await openApp(rig.browser, rig.sim, trip.token);
+  await app.page.waitForSelector('.ts-act[aria-label="Chat"] .ts-unread');
+  expect(await toastTexts(app.page)).toEqual([]);
+  await app.page.click('.ts-act[aria-label="Chat"]');
+  await expect.poll(() => bubbles(app.page)).toEqual(['I am outside']);
+  expect(app.errors).toEqual([]);
+  await rig.sim.ctl.advance(trip.id, 'completed');
+  await app.ctx.close();
+}, 60_000);
+
 test('the rider calls the captain in Arabic: the console takes it with its candidates sent first, audio flows, the rider hangs up with the length shown', async () => {
   const trip = await ridingTrip(rig.sim, 'ar');
   const app = await openApp(rig.browser, rig.sim, trip.token);
