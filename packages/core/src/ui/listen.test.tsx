@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { Notifier } from '../notifier.ts';
 import { useListen } from './listen.ts';
 
@@ -12,11 +12,11 @@ test('a notification between the first render and the subscription is not lost',
   render(<View />, host);
   model.stage = 'offline';
   model.notify();
+  // The effects run after the next frame, which a loaded machine may deliver late: wait for it, not for a fixed time.
   await act(async () => { await new Promise((r) => setTimeout(r, 30)); });
-  expect(host.textContent).toBe('offline');
+  await vi.waitFor(() => expect(host.textContent).toBe('offline'), { timeout: 2000 });
   act(() => { model.stage = 'ready'; model.notify(); });
   expect(host.textContent).toBe('ready');
   act(() => render(null, host));
-  await new Promise((r) => setTimeout(r, 30));
-  expect(model.listenerCount).toBe(0);
+  await vi.waitFor(() => expect(model.listenerCount).toBe(0), { timeout: 2000 });
 });
