@@ -59,8 +59,12 @@ test('chat: counted, chimed and toasted while closed; one request to open; quick
   await expect.poll(() => bubbles(app.page)).toEqual(['On my way', 'x'.repeat(300), 'Please wait a moment', 'I see you']);
   expect((await toastTexts(app.page)).filter(([, text]) => text === 'I see you')).toEqual([]);
 
-  // The ride ends with the page open: the next message is refused with its sentence and taken back.
+  // The ride ends with the page open: the rating page comes over it; back on the chat, the next
+  // message is refused with its sentence and taken back.
   await rig.sim.ctl.advance(trip.id, 'completed');
+  await app.page.waitForSelector('[data-route="rate"]', { state: 'attached' });
+  await app.page.goBack();
+  await app.page.waitForSelector('[data-route="rate"]', { state: 'detached' });
   await input.fill('thanks');
   await input.press('Enter');
   await expect.poll(() => toastTexts(app.page)).toContainEqual(['l-toast-err', 'The ride has ended, so the chat is closed']);

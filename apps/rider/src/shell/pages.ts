@@ -35,6 +35,8 @@ export const PAGES = {
   support: notBuiltPage('support'),
   /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
   sos: () => import('@zelto/core/sos/sheet.tsx').then((m) => m.openSos()),
+  /** Sharing a trip with emergency contacts or by its link (trip/). */
+  share: (trip: JMap): Promise<void> => import('../trip/share-sheet.tsx').then((m) => m.shareTrip(trip)),
   /** The safety page: emergency contacts and numbers (core sos/). */
   safety: () => import('@zelto/core/sos/safety.tsx').then((m) => m.openSafety()),
   /** Chat with the captain of a trip, named as the trip sheet names them (core talk/). */

@@ -5,11 +5,12 @@
  *
  *   chat:   the chat with the captain (core talk/), with its unread badge
  *   call:   the voice call (core call/); in easy mode it is also the big button
- *   share:  trip sharing (core sos/)
+ *   share:  trip sharing (trip/share-sheet)
  *   safety: the safety page (core sos/)
  */
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
+import { SAFETY_TILE, SHARE_TILE } from './safety-tiles.tsx';
 import { CALL_TILE, CHAT_TILE } from './talk-tiles.tsx';
 
 export interface TripAction {
@@ -25,6 +26,6 @@ export interface TripAction {
 export const TRIP_ACTIONS: { chat: TripAction | null; call: TripAction | null; share: TripAction | null; safety: TripAction | null } = {
   chat: CHAT_TILE,
   call: CALL_TILE,
-  share: null,
-  safety: null,
+  share: SHARE_TILE,
+  safety: SAFETY_TILE,
 };

@@ -299,11 +299,24 @@ describe('resuming', () => {
     expect(await queued()).toEqual([]);
   });
 
-  test('a failed resume is ignored', async () => {
+  test('a resume that cannot reach the server looks again when the channel is back, and on the 20-second tick', async () => {
     boot();
-    phone.rest.on('GET /api/sos/current', 'network');
+    let up = false;
+    phone.rest.on('GET /api/sos/current', () => (up ? { body: { id: 7, audio: [{ seq: 0 }] } } : 'network')).on('POST /api/sos/7/audio', 'network');
+    Sos.init();
     await expect(Sos.resume()).resolves.toBeUndefined();
     expect(Sos.active).toBe(false);
+    phone.local('connect');
+    await tick(10);
+    expect(phone.rest.paths('GET /api/sos/current')).toHaveLength(2);
+    up = true;
+    await tick(20_000);
+    expect(Sos.active).toBe(true);
+    expect(phone.recorder.started[0]).toBe('sos/7_1.m4a');
+    // Found: no more looking.
+    phone.local('connect');
+    await tick(10);
+    expect(phone.rest.paths('GET /api/sos/current')).toHaveLength(3);
   });
 
   test('starting again an alarm whose ending is still pending keeps it open', async () => {

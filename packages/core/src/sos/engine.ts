@@ -62,6 +62,8 @@ const S = {
   resolving: false,
   starting: null as Promise<JMap> | null,
   resuming: null as Promise<void> | null,
+  /** The last look for an open alarm failed (no network at start): look again when the link is back. */
+  lookAgain: false,
   offs: [] as (() => void)[],
 };
 
@@ -289,7 +291,15 @@ async function doResume(): Promise<void> {
   try {
     void flushQueue();
     await flushResolve();
-    const cur = jmap(await Host.I.api.get('/api/sos/current'));
+    let got: unknown;
+    try {
+      got = await Host.I.api.get('/api/sos/current');
+      S.lookAgain = false;
+    } catch {
+      S.lookAgain = true;
+      return;
+    }
+    const cur = jmap(got);
     if (!cur || S.incident || S.starting) return;
     const id = jint(cur['id']);
     if (id <= 0 || (await pendingResolves()).includes(String(id))) return;
@@ -337,7 +347,11 @@ export const Sos = {
     const h = Host.I;
     S.offs.push(h.onLive('sos:ack', () => Sos.acked.set(true)));
     S.offs.push(h.onLive('sos:closed', () => onClosed()));
-    S.flushTimer = setInterval(() => { void flushQueue().then(flushResolve); }, FLUSH_MS);
+    // An alarm still open on the server is picked up once the link is back, not only at start.
+    const again = () => { if (S.lookAgain && !S.incident) void Sos.resume(); };
+    S.offs.push(h.onLive('connect', again));
+    S.offs.push(h.onLive('back', again));
+    S.flushTimer = setInterval(() => { void flushQueue().then(flushResolve).then(again); }, FLUSH_MS);
   },
 
   resume(): Promise<void> {
@@ -374,7 +388,7 @@ export const Sos = {
     for (const off of S.offs) off();
     Object.assign(S, {
       incident: null, nextSeq: 0, stopped: true, recorder: null, current: null, segTimer: null, pingTimer: null,
-      flushTimer: null, wired: false, flushing: false, resolving: false, starting: null, resuming: null, offs: [],
+      flushTimer: null, wired: false, flushing: false, resolving: false, starting: null, resuming: null, lookAgain: false, offs: [],
     });
     Sos.acked.set(false);
   },

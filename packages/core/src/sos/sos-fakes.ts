@@ -75,7 +75,7 @@ export interface SosPhone {
   wake: boolean[];
   host: Host & { fix: HostFix | null; online: boolean; trip: JMap | null };
   /** Fires a local event ("sos:ack", "sos:closed"). */
-  local(name: 'sos:ack' | 'sos:closed', payload?: unknown): void;
+  local(name: 'sos:ack' | 'sos:closed' | 'connect' | 'back', payload?: unknown): void;
   readonly recorder: FakeRecorder;
 }
 
@@ -92,7 +92,7 @@ export function sosPhone(opts: { prefs?: Record<string, PrefValue>; failStart?: 
     mic: 'granted',
     wake: [],
     host: null as never,
-    local(name, payload) { bus.emit(name, payload); },
+    local(name, payload) { (bus.emit as (n: string, p?: unknown) => void)(name, payload); },
     get recorder() {
       const r = phone.recorders[phone.recorders.length - 1];
       if (!r) throw new Error('no recorder');
