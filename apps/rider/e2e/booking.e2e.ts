@@ -154,3 +154,38 @@ test('Arabic and easy mode: the booking sheet and the picker draw', async () => 
   expect(run.errors).toEqual([]);
   await run.ctx.close();
 });
+
+test('a plan made from the options with Friday only books that Friday; paused and deleted, its booking goes', async () => {
+  const run = await open();
+  await home(run.page);
+  await run.page.locator('.where-bar').click();
+  await run.page.locator(`[data-page="search"] input[aria-label="${T['search.to']}"]`).fill('Mezzeh');
+  await run.page.locator('[data-page="search"] [data-list="results"] .l-press').first().click();
+  await view(run.page, 'options');
+  await run.page.locator(`[aria-label="${T['opt.more']}"]`).click();
+  await run.page.locator('[data-modal="extras"] .l-press', { hasText: T['opt.plan'] }).first().click();
+  const form = run.page.locator('[data-sheet="plan"]');
+  await form.waitFor();
+  for (const d of ['Sun', 'Mon', 'Tue', 'Wed', 'Thu']) await form.locator('.dchip', { hasText: d }).click();
+  await button(run.page, '[data-sheet="plan"]', T['plan.save']!).click();
+  await run.page.getByText(T['plan.need']!).waitFor();
+  await form.locator('.dchip', { hasText: 'Fri' }).click();
+  await run.page.screenshot({ path: '/tmp/zelto-plan-en.png' });
+  await button(run.page, '[data-sheet="plan"]', T['plan.save']!).click();
+  await run.page.getByText(T['plan.saved']!).waitFor();
+  expect(run.sent.filter((s) => s === 'POST /api/plans')).toHaveLength(1);
+
+  const plans = await sim.ctl.api(run.token, 'GET', '/api/plans');
+  expect(plans).toHaveLength(1);
+  expect(plans[0]).toMatchObject({ days: [5], minute_of_day: 450, active: true });
+  const booked = async () => (await sim.ctl.api(run.token, 'GET', '/api/trips')).filter((t: { status: string }) => t.status === 'scheduled');
+  const fri = await booked();
+  expect(fri).toHaveLength(1);
+  expect(new Date(Date.parse(fri[0].scheduled_at) + 3 * H).getUTCDay()).toBe(5);
+  await sim.ctl.api(run.token, 'PATCH', `/api/plans/${plans[0].id}`, { active: false });
+  expect(await booked()).toHaveLength(0);
+  await sim.ctl.api(run.token, 'DELETE', `/api/plans/${plans[0].id}`);
+  expect(await sim.ctl.api(run.token, 'GET', '/api/plans')).toEqual([]);
+  expect(run.errors).toEqual([]);
+  await run.ctx.close();
+});
