@@ -16,7 +16,7 @@ import { notBuiltPage } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
-  menu: notBuiltPage('menu'),
+  menu: () => import('../menu/menu.tsx').then((m) => m.openMenu()),
   /** The place search page: for the destination, a stop, or a place to save under a proposed name (ride/). */
   search: (mode: SearchMode, saveName?: string) => openSearch(mode, saveName),
   /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
@@ -26,7 +26,7 @@ export const PAGES = {
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
   planForm: (pickup: Place, drop: Place, vehicle: string): Promise<unknown> => import('../ride/plan-form.tsx').then((m) => m.planForm(pickup, drop, vehicle)),
   /** The trips history (menu/). */
-  trips: notBuiltPage('trips'),
+  trips: () => import('../menu/trips-page.tsx').then((m) => m.openTrips()),
   /** The wallet and its top-ups (wallet/). */
   wallet: () => import('../wallet/wallet-page.tsx').then((m) => m.openWallet(null)),
   /** The voucher scanner, also in the offline stage (wallet/). */

@@ -1,0 +1,115 @@
+// The menu drawer and the ride history in real Chromium on the simulator.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST, DROP, PICKUP, phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
+
+const I18N = join(DIST, '../../../packages/core/assets/i18n');
+const table = (lang: string) => JSON.parse(readFileSync(join(I18N, lang + '.json'), 'utf8')) as Record<string, string>;
+const en = table('en');
+const ar = table('ar');
+const rig = simRig();
+const SHOTS = process.env.SHOTS ?? '';
+
+async function rider(lang: string, easy: boolean) {
+  const s = await rig.sim.ctl.session({ lang, name: 'Lina' });
+  const ctx = await phone(rig.browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedToken(page, rig.sim.url, s.token);
+  await page.evaluate(([l, e]) => {
+    localStorage.setItem('zelto:lang', JSON.stringify(l));
+    localStorage.setItem('zelto:easy', JSON.stringify(e));
+  }, [lang, easy] as const);
+  return { s, ctx, page, errors };
+}
+
+async function home(page: Page): Promise<void> {
+  await page.goto(rig.sim.url + '/');
+  await page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
+}
+
+async function openMenu(page: Page, label: string): Promise<string[]> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.waitForSelector('[data-menu]');
+  return page.locator('[data-menu-item]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-item') ?? ''));
+}
+
+const shot = async (page: Page, name: string) => { if (SHOTS) await page.screenshot({ path: join(SHOTS, name + '.png') }); };
+
+test('the drawer in normal order leads to the history: a finished ride is only read, a booked one opens its sheet', async () => {
+  const r = await rider('en', false);
+  const ctl = rig.sim.ctl;
+  const done = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'van' });
+  await ctl.advance(done.id, 'completed');
+  const at = new Date(Date.parse((await ctl.state()).now) + 2 * 86_400_000).toISOString();
+  const booked = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: at });
+  await home(r.page);
+
+  expect(await openMenu(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'safety', 'easy', 'drive']);
+  expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('ltr');
+  expect(await r.page.textContent('[data-menu]')).toContain('Lina');
+  await shot(r.page, 'menu-en');
+  await r.page.click('[data-menu-item="trips"]');
+  await r.page.waitForSelector('[data-menu]', { state: 'detached' });
+  await r.page.waitForSelector(`[data-trip="${booked.id}"]`);
+  const rows = r.page.locator('[data-trip]');
+  expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-status')))).toEqual(['scheduled', 'completed']);
+  expect(await r.page.textContent(`[data-trip="${done.id}"]`)).toContain(en['st.completed']);
+  await shot(r.page, 'trips-en');
+  // A finished ride is not a button.
+  expect(await r.page.locator(`[data-trip="${done.id}"] [role="button"]`).count()).toBe(0);
+
+  await r.page.click(`[data-trip="${booked.id}"] [role="button"]`);
+  await r.page.waitForSelector('[data-screen="shell"][data-view="reserved"]', { timeout: 10_000 });
+  await r.page.waitForSelector('[data-trip]', { state: 'detached' });
+
+  // Signing out everywhere asks first, then the token is dead on the server too.
+  await openMenu(r.page, en['a.menu']!);
+  await r.page.click('[data-menu-foot="logout-all"]');
+  await r.page.locator('.l-btn', { hasText: en['m.logoutAll'] }).last().click();
+  await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
+  await expect(ctl.api(r.s.token, 'GET', '/api/me')).rejects.toMatchObject({ status: 401 });
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});
+
+test('in easy mode and Arabic the drawer is right to left with the short list; its entries open their pages and sign out', async () => {
+  const r = await rider('ar', true);
+  await home(r.page);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'safety', 'easy']);
+  expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('rtl');
+  expect(await r.page.textContent('[data-menu-item="easy"]')).toContain(ar['easy.on']);
+  await shot(r.page, 'menu-ar-easy');
+
+  // An empty history says so.
+  await r.page.click('[data-menu-item="trips"]');
+  expect(await r.page.textContent('[data-trips-empty]')).toBe(ar['trips.none']);
+  await r.page.locator('.l-layer-head [role="button"]').first().click();
+  await r.page.waitForSelector('[data-trips-empty]', { state: 'detached' });
+
+  await openMenu(r.page, ar['a.menu']!);
+  await r.page.click('[data-menu-item="wallet"]');
+  await r.page.waitForSelector('[data-page="wallet"]', { timeout: 10_000 });
+  await r.page.goBack();
+  await r.page.waitForSelector('[data-page="wallet"]', { state: 'detached' });
+
+  // Easy mode switched off from the drawer: the long list comes back.
+  await openMenu(r.page, ar['a.menu']!);
+  await r.page.click('[data-menu-item="easy"]');
+  await r.page.waitForSelector('[data-menu]', { state: 'detached' });
+  expect(await r.page.locator('.l-toast-text').allTextContents()).toContain(ar['easy.nowOff']);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'safety', 'easy', 'drive']);
+
+  await r.page.click('[data-menu-foot="logout"]');
+  await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
+  // This phone forgot the session: a reload stays on the sign-in screen.
+  await r.page.reload();
+  await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});

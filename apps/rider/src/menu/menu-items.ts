@@ -1,0 +1,29 @@
+/** Which menu entries a rider sees, in their order: the easy mode hides the secondary ones. */
+import type { TextKey } from '@zelto/core/texts.ts';
+
+export type MenuItemId = 'trips' | 'wallet' | 'plans' | 'safety' | 'easy' | 'drive' | 'sos';
+
+export interface MenuItem {
+  readonly id: MenuItemId;
+  readonly icon: string;
+  readonly label: TextKey;
+  /** Hidden in easy mode. */
+  readonly secondary?: boolean;
+}
+
+// Entries whose pages are still to be written (captains, places, invitations, help,
+// language) are left out rather than drawn without a page behind them.
+export const MENU_ITEMS: readonly MenuItem[] = [
+  { id: 'trips', icon: 'list', label: 'm.trips' },
+  { id: 'wallet', icon: 'wallet', label: 'm.wallet' },
+  { id: 'plans', icon: 'clock', label: 'm.plans', secondary: true },
+  { id: 'safety', icon: 'shield', label: 'm.safety' },
+  { id: 'easy', icon: 'eye', label: 'easy.menu' },
+  { id: 'drive', icon: 'bolt', label: 'm.drive', secondary: true },
+  { id: 'sos', icon: 'alert', label: 'm.sos' },
+];
+
+/** The entries shown, in order; the SOS entry only while a trip is live. */
+export function menuItems(easy: boolean, live: boolean): MenuItem[] {
+  return MENU_ITEMS.filter((i) => !(easy && i.secondary) && (i.id !== 'sos' || live));
+}
