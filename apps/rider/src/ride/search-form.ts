@@ -32,6 +32,8 @@ export class SearchForm extends Notifier {
   readonly drop: TextCtl;
   stops: TextCtl[];
   readonly query: PlaceQuery;
+  /** The field to focus as soon as it is drawn. */
+  wantFocus: TextCtl | null = null;
 
   constructor(readonly r: Rid, readonly mode: SearchMode) {
     super();

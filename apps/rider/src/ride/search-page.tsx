@@ -37,23 +37,32 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
   useListen(r, s, s.query);
   s.syncStops();
 
-  const focusLater = (ctl: () => TextCtl | null | undefined) => P.frames.frame(() => ctl()?.focus());
+  // A field drawn in this very render has no element yet: it is focused once it has one.
+  const focusSoon = (ctl: TextCtl | null | undefined) => { s.wantFocus = ctl ?? null; };
+  useEffect(() => {
+    const ctl = s.wantFocus;
+    if (ctl?.el) {
+      s.wantFocus = null;
+      ctl.focus();
+    }
+  });
   const addStop = () => {
     if (!s.addStop()) return;
     const i = s.stops.length - 1;
     s.setTarget('stop' + String(i));
-    focusLater(() => s.stops[i]);
+    focusSoon(s.stops[i]);
   };
 
   useEffect(() => {
     let shown = true;
     const cancel = P.frames.frame(() => {
       if (!shown) return;
-      if (mode !== 'stop') { s.drop.focus(); return; }
+      if (mode !== 'stop') { focusSoon(s.drop); s.notify(); return; }
       const i = r.draft.stops.findIndex((p) => p === null);
       if (i >= 0) {
         s.setTarget('stop' + String(i));
-        s.stops[i]?.focus();
+        focusSoon(s.stops[i]);
+        s.notify();
       } else {
         addStop();
       }
