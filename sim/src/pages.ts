@@ -29,14 +29,73 @@ export function riderInvite(ref: string): string {
 <p><a href="/">افتح التطبيق</a></p>`);
 }
 
-export function followPage(world: World, code: string): string | null {
+function sharedTrip(world: World, code: string) {
   const m = /^(\d{1,12})-[A-Za-z0-9_-]{22}$/.exec(code);
   const t = m ? world.trips.tripById(Number(m[1])) : undefined;
-  if (!t || !t.share_url.endsWith(`/follow/${code}`)) return null;
+  return t && t.share_url.endsWith(`/follow/${code}`) ? t : undefined;
+}
+
+const FOLLOWED = ['searching', 'offered', 'accepted', 'arrived', 'started'];
+
+/** What whoever holds the link may see of the trip now: never the rider's number; nothing once it ended. */
+export function followState(world: World, code: string): Record<string, unknown> | null {
+  const t = sharedTrip(world, code);
+  if (!t) return null;
+  if (!FOLLOWED.includes(t.status)) return { status: t.status, ended: true };
   const c = t.driver_id ? world.dispatch.captain(t.driver_id) : undefined;
-  return page('تتبّع رحلة — Zelto', `<h1>رحلة جارية</h1>
-<div class="box">الحالة: ${esc(t.status)}<br>من: ${esc(t.pickup.address)}<br>إلى: ${esc(t.drop.address)}</div>
-${c ? `<p>الكابتن: ${esc(c.name)} — ${esc(c.car_model)} — ${esc(c.plate)}</p>` : ''}`);
+  const p = t.driver_id ? world.dispatch.pos.get(t.driver_id) : undefined;
+  return {
+    status: t.status, ended: false,
+    pickup: { lat: t.pickup.lat, lng: t.pickup.lng, address: t.pickup.address },
+    drop: { lat: t.drop.lat, lng: t.drop.lng, address: t.drop.address },
+    captain: c ? { name: c.name, car_model: c.car_model, car_color: c.car_color, plate: c.plate } : null,
+    car: p ? { lat: p.lat, lng: p.lng, heading: Math.round(p.heading) } : null,
+  };
+}
+
+export function followPage(world: World, code: string): string | null {
+  if (!sharedTrip(world, code)) return null;
+  // The page asks for the state every few seconds and stops when the trip is over.
+  return page('تتبّع رحلة — Zelto', `<h1 id="title">رحلة جارية</h1>
+<div class="box" id="info">…</div>
+<div id="map"></div>
+<script>
+const WORDS = { searching: 'عم ندوّر على كابتن', offered: 'عم ندوّر على كابتن', accepted: 'الكابتن بالطريق', arrived: 'الكابتن وصل', started: 'الرحلة ماشية' };
+document.getElementById('map').style.cssText = 'position:relative;height:260px;overflow:hidden;border-radius:12px;background:#e9e5dc';
+const T = (s) => { const d = document.createElement('div'); d.textContent = s; return d; };
+function px(lat, lng, z) { const n = 256 * Math.pow(2, z), s = Math.sin(lat * Math.PI / 180); return [(lng + 180) / 360 * n, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n]; }
+function draw(at) {
+  const box = document.getElementById('map'); box.replaceChildren();
+  const z = 15, w = box.clientWidth, h = box.clientHeight, [cx, cy] = px(at.lat, at.lng, z), x0 = cx - w / 2, y0 = cy - h / 2;
+  for (let tx = Math.floor(x0 / 256); tx <= Math.floor((x0 + w) / 256); tx++) for (let ty = Math.floor(y0 / 256); ty <= Math.floor((y0 + h) / 256); ty++) {
+    const im = document.createElement('img'); im.src = '/tiles/' + z + '/' + tx + '/' + ty + '.svg'; im.alt = '';
+    im.style.cssText = 'position:absolute;width:256px;height:256px;left:' + (tx * 256 - x0) + 'px;top:' + (ty * 256 - y0) + 'px'; box.append(im);
+  }
+  const dot = document.createElement('div'); dot.id = 'car';
+  dot.style.cssText = 'position:absolute;left:' + (w / 2 - 9) + 'px;top:' + (h / 2 - 9) + 'px;width:18px;height:18px;border-radius:50%;background:#f7b500;border:3px solid #000';
+  box.append(dot);
+}
+let timer;
+async function tick() {
+  let s;
+  try { s = await (await fetch(location.pathname.replace(/[/]$/, '') + '/live', { cache: 'no-store' })).json(); } catch { return; }
+  const info = document.getElementById('info');
+  if (!s || s.ended) {
+    clearInterval(timer);
+    document.getElementById('title').textContent = 'انتهت الرحلة';
+    info.replaceChildren(T('هالرحلة خلصت وما عاد فيك تتابعها.'));
+    document.getElementById('map').remove();
+    document.body.dataset.ended = 'yes';
+    return;
+  }
+  info.replaceChildren(T(WORDS[s.status] || s.status), T('من: ' + s.pickup.address), T('إلى: ' + s.drop.address),
+    ...(s.captain ? [T('الكابتن: ' + s.captain.name + ' — ' + s.captain.car_model + ' ' + s.captain.car_color + ' — ' + s.captain.plate)] : []));
+  draw(s.car || s.pickup);
+  document.body.dataset.status = s.status;
+}
+tick();
+timer = setInterval(tick, 3000);
+</script>`);
 }
 
 const COLORS = ['#1f6feb', '#d6261c', '#2da44e', '#8250df', '#bf8700', '#0a7d8c', '#cf222e', '#57606a'];

@@ -16,7 +16,7 @@ import { HttpError, STATUS_WORDS, rawAnswer } from './errors.ts';
 import { guardControl } from './guard.ts';
 import { securityHeaders } from './headers.ts';
 import { startLive } from './live.ts';
-import { DRIVER, PRIVACY, followPage, photoSvg, riderInvite } from './pages.ts';
+import { DRIVER, PRIVACY, followPage, followState, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
 import { serveApp } from './static.ts';
 import { tileSvg } from './tiles.ts';
@@ -145,6 +145,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     return reply.type(HTML).send(riderInvite(typeof ref === 'string' ? ref : ''));
   });
   for (const p of ['/privacy', '/driver', '/console']) app.get(p, async (req, reply) => reply.redirect(`${p}/`));
+  app.get('/follow/:code/live', async (req, reply) => {
+    const st = followState(world, (req.params as Record<string, string>).code ?? '');
+    return st ? reply.header('cache-control', 'no-store').send(st) : reply.code(404).send({ error: 'not_found', message: 'no such trip' });
+  });
   app.get('/follow/:code', async (req, reply) => {
     const html = followPage(world, (req.params as Record<string, string>).code ?? '');
     return html ? reply.type(HTML).send(html) : reply.code(404).type(HTML).send('<p>not found</p>');

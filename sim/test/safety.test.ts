@@ -178,3 +178,25 @@ describe('trip sharing', () => {
     expect((await r.api.post(`/api/trips/${trip.id}/share`, { ids: [c1.id] }))).toMatchObject({ status: 409, body: { error: 'bad_state' } });
   });
 });
+
+describe('the follow page', () => {
+  test('shows the live trip to whoever has the link, never the rider\'s number, and nothing once it ended', async () => {
+    s = await sim();
+    const r = await rider(s, { name: 'Rana' });
+    const trip = (await r.api.post('/api/trips', tripBody())).body;
+    const path = new URL(trip.share_url).pathname;
+    const anyone = client(s.url);
+    await client(s.url).post(`/sim/trips/${trip.id}/advance`, { to: 'started' });
+    const html = await anyone.get(path);
+    expect(html.status).toBe(200);
+    const live = await anyone.get(path + '/live');
+    expect(live.body).toMatchObject({ status: 'started', ended: false, car: { lat: expect.any(Number), lng: expect.any(Number) }, captain: { plate: expect.any(String) } });
+    for (const text of [String(html.body), JSON.stringify(live.body)]) {
+      expect(text).not.toContain(r.phone);
+      expect(text).not.toContain(r.phone.replace('+963', '0'));
+    }
+    expect((await anyone.get(path.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) + '/live')).status).toBe(404);
+    await client(s.url).post(`/sim/trips/${trip.id}/advance`, { to: 'completed' });
+    expect((await anyone.get(path + '/live')).body).toEqual({ status: 'completed', ended: true });
+  });
+});
