@@ -16,7 +16,7 @@ import { LoginFlow, langNames, trailingBox, type LoginConfig } from './login-flo
 import { Toasts, fail, type Toast } from './overlays.tsx';
 import { appNav } from './nav.ts';
 import { LCheck } from './rows.tsx';
-import { FONT, LT } from './tokens.ts';
+import { FONT_STACK, LT } from './tokens.ts';
 import './login.css';
 
 export { langNames, normPhone, trailingBox, LoginFlow } from './login-flow.ts';
@@ -38,7 +38,7 @@ export function textWidth(text: string, size: number, weight: number, scaler = 1
     try { measureCtx = dom.create('canvas').getContext('2d'); } catch { measureCtx = null; }
   }
   if (!measureCtx) return [...text].length * px * 0.6;
-  measureCtx.font = `${weight} ${px}px ${FONT}`;
+  measureCtx.font = `${weight} ${px}px ${FONT_STACK}`;
   return measureCtx.measureText(text).width;
 }
 

@@ -23,7 +23,8 @@ describe('text styles', () => {
     expect(LT.t1.lineHeight).toBe(1.45);
     await Texts.load('en');
     expect(LT.t1.lineHeight).toBe(1.3);
-    expect(LT.t1.fontFamily).toMatch(/^'Inter', 'Alexandria'/);
+    // The face comes from the root, which orders it by the language.
+    expect(LT.t1.fontFamily).toBe('var(--font)');
   });
 });
 

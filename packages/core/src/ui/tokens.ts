@@ -21,7 +21,10 @@ export const C = {
   star: '#f2b705',
 } as const;
 
-export const FONT = "'Inter', 'Alexandria', sans-serif";
+/** The app's face in inline styles: the root's stack, which puts the Arabic face first in Arabic. */
+export const FONT = 'var(--font)';
+/** The same faces spelled out, for what cannot read a CSS variable (canvas text measuring). */
+export const FONT_STACK = "'Inter', 'Alexandria', sans-serif";
 
 export interface ZeltoTheme {
   brightness: 'light';
