@@ -2,7 +2,7 @@
 // Chromium, through a shaped link (apps/rider/e2e/link.ts) that carries and
 // counts everything, the service worker's downloads and the live channel too.
 // Exits non-zero when a budget breaks. `npm run bench`; BENCH_RUNS (default 5)
-// and BENCH_RIDE_S (default 600) shorten it for a quick look.
+// and BENCH_RIDE_S (default 600) shorten it for a quick look; BENCH_DIST measures another build.
 import type { Browser, Page } from 'playwright-core';
 import { BUDGET } from '../apps/rider/e2e/budgets.ts';
 import { launch, phone } from '../apps/rider/e2e/harness.ts';
@@ -24,7 +24,7 @@ const budget = (what: string, value: number, limit: number, unit: Budget['unit']
 
 class Skip extends Error {}
 
-const sim = await startTestSim();
+const sim = await startTestSim({ dist: process.env.BENCH_DIST || undefined });
 const browser = await launch();
 
 async function throttled(b: Browser, profile: Profile, extra: Parameters<typeof phone>[1] = {}) {

@@ -38,3 +38,29 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
   expect(fonts.filter((f) => /inter-(greek|cyrillic)|-(500|700)-normal/.test(f))).toEqual([]);
   await ctx.close();
 });
+
+test('easy mode grows every text by 1.18 and darkens the muted colour from the root, on the same elements', async () => {
+  const ctx = await phone(rig.browser);
+  const page = await ctx.newPage();
+  await page.goto(rig.url + '/');
+  await page.waitForSelector('[data-stage="login"] .lg-sub');
+  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
+  const read = () => page.evaluate(() => {
+    const sub = document.querySelector<HTMLElement & { __mark?: number }>('.lg-sub')!;
+    const mark = sub.__mark ?? 0;
+    sub.__mark = mark + 1;
+    return {
+      sub: getComputedStyle(sub).fontSize,
+      body: getComputedStyle(document.body).fontSize,
+      muted: getComputedStyle(document.documentElement).getPropertyValue('--c-muted').trim(),
+      same: mark,
+    };
+  });
+  expect(await read()).toEqual({ sub: '14px', body: '14px', muted: '#5e5e5e', same: 0 });
+  await page.click('[data-easy-chip]');
+  await page.waitForSelector('[data-easy-chip="on"]');
+  const easy = await read();
+  expect([parseFloat(easy.sub), parseFloat(easy.body)]).toEqual([16.52, 16.52]);
+  expect([easy.muted, easy.same]).toEqual(['#3a3a3a', 1]);
+  await ctx.close();
+});

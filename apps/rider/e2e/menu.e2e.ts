@@ -50,7 +50,7 @@ test('the drawer in normal order leads to the history: a finished ride is only r
   const booked = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: at });
   await home(r.page);
 
-  expect(await openMenu(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'safety', 'easy', 'drive']);
+  expect(await openMenu(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'easy', 'lang', 'drive']);
   expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('ltr');
   expect(await r.page.textContent('[data-menu]')).toContain('Lina');
   await shot(r.page, 'menu-en');
@@ -81,7 +81,7 @@ test('the drawer in normal order leads to the history: a finished ride is only r
 test('in easy mode and Arabic the drawer is right to left with the short list; its entries open their pages and sign out', async () => {
   const r = await rider('ar', true);
   await home(r.page);
-  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'safety', 'easy']);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'safety', 'places', 'easy', 'lang']);
   expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('rtl');
   expect(await r.page.textContent('[data-menu-item="easy"]')).toContain(ar['easy.on']);
   await shot(r.page, 'menu-ar-easy');
@@ -103,13 +103,63 @@ test('in easy mode and Arabic the drawer is right to left with the short list; i
   await r.page.click('[data-menu-item="easy"]');
   await r.page.waitForSelector('[data-menu]', { state: 'detached' });
   expect(await r.page.locator('.l-toast-text').allTextContents()).toContain(ar['easy.nowOff']);
-  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'safety', 'easy', 'drive']);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'easy', 'lang', 'drive']);
 
   await r.page.click('[data-menu-foot="logout"]');
   await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
   // This phone forgot the session: a reload stays on the sign-in screen.
   await r.page.reload();
   await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});
+
+test('captains, saved places and language from the drawer: a mark and a place removed, the language redraws the app', async () => {
+  const r = await rider('en', false);
+  const ctl = rig.sim.ctl;
+  const trip = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  await ctl.advance(trip.id, 'completed');
+  const driver = (await ctl.trip(trip.id)).driver.id as number;
+  // A quarter hour after a finished ride its sheet is gone: the app opens on the home sheet.
+  await ctl.skip(20);
+  await ctl.api(r.s.token, 'PUT', `/api/captains/${driver}`, { kind: 'fav' });
+  for (const name of ['Work', 'Gym']) await ctl.api(r.s.token, 'POST', '/api/saved', { name, ...DROP });
+  await home(r.page);
+  const back = () => r.page.locator('.l-layer-head [role="button"]').first().click();
+
+  await openMenu(r.page, en['a.menu']!);
+  await r.page.click('[data-menu-item="captains"]');
+  await r.page.waitForSelector(`[data-captain="${driver}"][data-kind="fav"]`);
+  await r.page.click(`[data-captain="${driver}"] [aria-label="${en['a.delete']}"]`);
+  await r.page.waitForSelector('[data-captains-empty]');
+  expect(await ctl.api(r.s.token, 'GET', '/api/captains')).toEqual([]);
+  await back();
+
+  await openMenu(r.page, en['a.menu']!);
+  await r.page.click('[data-menu-item="places"]');
+  await r.page.waitForSelector('[data-place]');
+  const names = () => r.page.locator('[data-place] .l-row-title').allTextContents();
+  expect(await names()).toHaveLength(2);
+  // Deleted on the server, behind the page's back too: the list shown is the one read again.
+  const [first, second] = (await ctl.api(r.s.token, 'GET', '/api/saved')) as { id: number; name: string }[];
+  await ctl.api(r.s.token, 'DELETE', `/api/saved/${second!.id}`);
+  await r.page.click(`[data-place="${first!.id}"] [aria-label="${en['a.delete']}"]`);
+  await r.page.waitForSelector('[data-places-empty]');
+  expect(await names()).toEqual([]);
+  await back();
+
+  await openMenu(r.page, en['a.menu']!);
+  expect(await r.page.textContent('[data-menu-item="lang"]')).toContain('English');
+  await r.page.click('[data-menu-item="lang"]');
+  await r.page.click('[data-lang="ar"] [role="button"]');
+  await r.page.waitForFunction(() => document.documentElement.dir === 'rtl');
+  await r.page.waitForSelector('[data-lang]', { state: 'detached' });
+  // The map shell under the page speaks Arabic now, and so does the drawer.
+  expect(await openMenu(r.page, ar['a.menu']!)).toContain('lang');
+  expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('rtl');
+  expect(await r.page.textContent('[data-menu-item="trips"]')).toBe(ar['m.trips']);
+  expect(await ctl.api(r.s.token, 'GET', '/api/me')).toMatchObject({ lang: 'ar' });
+  await shot(r.page, 'menu-ar');
   expect(r.errors).toEqual([]);
   await r.ctx.close();
 });

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { dom } from '@zelto/core/platform/dom.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
+import { HEX } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderApp, loadShell } from './root.tsx';
@@ -15,7 +16,7 @@ const logo = { swoosh, roof, word };
 
 async function main(): Promise<void> {
   // A white bar with dark icons, as on the map.
-  P.screen.setBars({ color: '#ffffff' });
+  P.screen.setBars({ color: HEX.white });
   P.screen.setTitle('زلتو');
   // Browsers allow the lock only to installed apps; start-up does not wait for their answer.
   void P.screen.lockPortrait();

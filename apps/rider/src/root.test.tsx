@@ -108,14 +108,14 @@ describe('Ready and the app lifecycle', () => {
 });
 
 describe('RiderApp', () => {
-  test('follows the text direction, with English controls for Kurdish', async () => {
+  test('the root follows the text direction, with English controls for Kurdish', async () => {
     await boot(null);
     await settle();
     const { container } = render(<RiderApp />);
     const frame = container.querySelector('[data-app="rider"]')!;
-    expect(frame.getAttribute('dir')).toBe('rtl');
+    expect(phone.root).toMatchObject({ lang: 'ar', dir: 'rtl' });
     await act(async () => { await rid.setLang('ku', { save: false }); });
-    expect(frame.getAttribute('dir')).toBe('ltr');
+    expect(phone.root).toMatchObject({ lang: 'ku', dir: 'ltr' });
     expect(frame.getAttribute('lang')).toBe('en');
     expect(controlsLocale('de')).toBe('de');
     await act(async () => { await rid.setLang('ar', { save: false }); });

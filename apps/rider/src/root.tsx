@@ -10,7 +10,7 @@ import { AppNavHost } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
-import { LT } from '@zelto/core/ui/tokens.ts';
+import { C, HEX, LT } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderLogin } from './session/login.tsx';
@@ -24,7 +24,7 @@ export function RiderApp(): VNode {
   // A new language or easy mode renders the whole tree again from here.
   useListen(Rid.I, Texts.changed, LT.changed);
   return (
-    <div data-app="rider" class="app" dir={Texts.dir} lang={controlsLocale(Texts.lang)} style={LT.body}>
+    <div data-app="rider" class="app" lang={controlsLocale(Texts.lang)} style={LT.body}>
       <ToastHost>
         <KeyboardHost>
           <Root />
@@ -44,11 +44,11 @@ export function Root(): VNode {
   useEffect(() => { if (booting) setSplash(true); }, [booting]);
   const showSplash = splash || booting;
   const light = showSplash || rid.stage === 'login';
-  useEffect(() => { P.screen.setBars({ color: light ? '#000000' : '#ffffff' }); }, [light]);
+  useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
 
   let screen: VNode;
   switch (rid.stage) {
-    case 'boot': screen = <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: '#000' }} />; break;
+    case 'boot': screen = <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />; break;
     case 'login': screen = <RiderLogin />; break;
     default: screen = <Ready />;
   }

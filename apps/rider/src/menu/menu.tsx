@@ -7,6 +7,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import { t, Texts } from '@zelto/core/texts.ts';
 import { Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
+import { langNames } from '@zelto/core/ui/login-flow.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
 import { appNav, type Route } from '@zelto/core/ui/nav.ts';
 import { confirmL, fail, Toasts } from '@zelto/core/ui/overlays.tsx';
@@ -25,7 +26,10 @@ const ACTIONS: Record<Exclude<MenuItemId, 'easy'>, () => Promise<unknown>> = {
   trips: () => PAGES.trips(),
   wallet: () => PAGES.wallet(),
   plans: () => PAGES.plans(),
+  captains: () => PAGES.captains(),
   safety: () => PAGES.safety(),
+  places: () => PAGES.places(),
+  lang: () => PAGES.language(),
   sos: () => PAGES.sos(),
   drive: () => P.device.openUrl(driverPage()),
 };
@@ -88,6 +92,7 @@ export function MenuDrawer({ route }: { route: Route }): VNode {
             <Press key={i.id} class={'mn-item' + (sos ? ' mn-sos' : '')} scale={0.99} onTap={tap} aria={{ 'data-menu-item': i.id }}>
               <LIcon name={i.icon} size={22} color={sos ? 'var(--c-danger)' : 'var(--c-black)'} />
               <span class="mn-label">{t(i.label)}</span>
+              {i.id === 'lang' && <span class="mn-trail">{langNames[Texts.lang] ?? ''}</span>}
               {i.id === 'easy' && <span class={'mn-trail' + (r.easy ? ' mn-trail-easy' : '')}>{t(r.easy ? 'easy.on' : 'easy.off')}</span>}
             </Press>
           );

@@ -60,7 +60,7 @@ function TripsPage({ route, trips }: { route: Route; trips: JMap[] }): VNode {
                 iconBg="transparent"
                 title={jstr(trip['drop_addr'])}
                 sub={tripSub(trip)}
-                trailing={<Num text={money(fare)} style={{ fontWeight: 700, fontSize: LT.px(14) + 'px' }} />}
+                trailing={<Num text={money(fare)} style={{ fontWeight: 700, fontSize: LT.size(14) }} />}
                 last={i === trips.length - 1}
                 onTap={booked ? () => { void openBooked(trip, route); } : null}
               />

@@ -7,6 +7,7 @@ import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { ModalHead, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { Bleed } from '@zelto/core/ui/sheet.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from '../shell/pages.ts';
 import { forSomeone, noteForCaptain } from './extra-forms.tsx';
@@ -41,7 +42,7 @@ async function more(r: Rid, quotes: readonly JMap[]): Promise<void> {
     <div data-modal="extras">
       <ModalHead title={t('opt.title')} />
       {list.map((e, i) => (
-        <LRow key={e.key} icon={e.icon} iconBg={e.on ? '#000' : null} iconColor={e.on ? '#fff' : null} title={t(e.title)} sub={t(e.sub)}
+        <LRow key={e.key} icon={e.icon} iconBg={e.on ? C.black : null} iconColor={e.on ? C.white : null} title={t(e.title)} sub={t(e.sub)}
           wrap={false} last={i === list.length - 1} trailing={e.on ? <LIcon name="check" size={20} /> : undefined} onTap={() => route.pop(i)} />
       ))}
     </div>
@@ -60,9 +61,9 @@ export function ExtrasStrip({ quotes }: { quotes: readonly JMap[] }): VNode {
           <div class="ex-chips">
             {chips.map((c) => (
               <Press key={c.key} onTap={() => { void off(r, c.key); }} scale={0.98} class="ex-chip" label={t('opt.remove', { what: c.label })}>
-                <LIcon name={c.icon} size={14} color="#fff" />
+                <LIcon name={c.icon} size={14} color={C.white} />
                 <span class="ex-chip-text">{c.label}</span>
-                <LIcon name="close" size={12} color="#fff" />
+                <LIcon name="close" size={12} color={C.white} />
               </Press>
             ))}
           </div>

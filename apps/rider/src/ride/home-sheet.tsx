@@ -17,6 +17,7 @@ import { useListen } from '@zelto/core/ui/listen.ts';
 import { fail } from '@zelto/core/ui/overlays.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
 import { LRow, LSec } from '@zelto/core/ui/rows.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { dateText, whenText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { Place } from '../session/rid-model.ts';
@@ -54,7 +55,7 @@ function ResvCard({ list, onTap }: { list: JMap[]; onTap: () => void }): VNode {
   const more = list.length - 1;
   return (
     <Press onTap={onTap} scale={0.98} class="home-resv" label={t('resv.upcoming')}>
-      <span class="home-resv-icon"><LIcon name="calendar" size={18} color="#fff" /></span>
+      <span class="home-resv-icon"><LIcon name="calendar" size={18} color={C.white} /></span>
       <span class="home-resv-text">
         <span class="home-resv-head">
           <b>{t('resv.upcoming')}</b>

@@ -157,3 +157,25 @@ describe('the request', () => {
     expect(appNav.routes).toHaveLength(0);
   });
 });
+
+describe('a booked ride', () => {
+  test('the time bar, the airport wait and price notes, and the flight line in the notes sent', async () => {
+    r = await rider();
+    ServerConfig.current = new ServerConfig({ reserve: { enabled: true, airport_free_wait_min: 30 }, payments: [{ id: 'cash' }], airports: [{ id: 1, lat: 33.4114, lng: 36.5156 }] });
+    r.phone.server.on('POST /api/quote', { body: { ...QUOTE, reserve: { fee: 5000 } } });
+    r.rid.draft.set({ pickup: { lat: 33.41, lng: 36.51, address: 'Airport' }, drop: { lat: 33.5, lng: 36.24, address: 'Mezzeh' }, note: 'Gate B' });
+    r.rid.draft.book({ scheduledAt: new Date(Date.now() + 3 * 3600_000), airport: 'from', flightNo: 'RB 441' });
+    await r.rid.options();
+    mount(<Current />);
+    await flush();
+    expect(q('.wb')).not.toBeNull();
+    const notes = qa('.opts-booked-notes .note-line').map((e) => e.textContent);
+    expect(notes).toEqual([t('resv.airportWaitNote', { min: 30 }), t('resv.priceNote', { fee: '5,000 SYP' })]);
+    expect(qa('.qrow-eta')).toHaveLength(0);
+    r.phone.server.on('POST /api/trips', { body: { id: 3, status: 'scheduled', scheduled_at: new Date().toISOString() } });
+    expect(q('.opts .l-btn-primary')?.textContent).toBe(t('resv.book', { v: t('veh.taxi') }));
+    await tap(q('.opts .l-btn-primary'));
+    const body = r.phone.server.calls.find((c) => c.method === 'POST' && c.path === '/api/trips')!.json as JMap;
+    expect(body).toMatchObject({ airport: 'from', notes: 'Gate B — ' + t('resv.flightLine', { no: 'RB 441' }) });
+  });
+});

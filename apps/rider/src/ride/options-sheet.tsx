@@ -23,6 +23,8 @@ import type { SheetProps } from '../shell/sheets.ts';
 import { ExtrasStrip } from './extras-strip.tsx';
 import { checkPromo } from './promo.tsx';
 import { NoteLine } from './note-line.tsx';
+import { BookedNotes, bookedWhen, changeWhen } from './options-booked.tsx';
+import { WhenBar } from './when-controls.tsx';
 import { payLabel, payMethods, payPick } from './payment.tsx';
 import { QuoteRow } from './quote-row.tsx';
 import { RideRequest, notesText, requestBody } from './ride-request.ts';
@@ -106,6 +108,7 @@ export function OptionsSheet({ data }: SheetProps): VNode {
 
   return (
     <div class="opts" data-sheet="options">
+      {booked && <WhenBar text={bookedWhen(r).text} sub={bookedWhen(r).sub} onTap={() => { void changeWhen(r); }} />}
       <div class="opts-head">
         <span class="opts-title">{t('ride.choose')}</span>
         <span class="opts-sum">{km(jnum(data?.['distance_m'])) + ' · ' + mins(jnum(data?.['duration_s']))}</span>
@@ -125,6 +128,7 @@ export function OptionsSheet({ data }: SheetProps): VNode {
           })}
         </div>
       </Bleed>
+      {booked && <BookedNotes r={r} res={data} />}
       {d.roundTrip && <NoteLine icon="timer" text={t('ride.roundNote', { min: freeStop === undefined || freeStop === null ? 10 : jnum(freeStop) })} />}
       {cityOnly.length > 0 && <NoteLine icon="alert" text={t('ride.cityOnly', { types: cityOnly.join(sep()) })} />}
       {!r.easy && <ExtrasStrip quotes={quotes} />}

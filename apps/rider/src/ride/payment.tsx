@@ -8,6 +8,7 @@ import { showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import type { Rid } from '../session/rid.ts';
 import { PAGES } from '../shell/pages.ts';
+import { C } from '@zelto/core/ui/tokens.ts';
 
 export type PayMethod = 'cash' | 'wallet';
 
@@ -34,7 +35,7 @@ export async function payPick(r: Rid, fare: number): Promise<void> {
         const on = m === current;
         const low = m === 'wallet' && walletLow(r.balance, fare);
         return (
-          <LRow key={m} icon={m} iconBg={on ? '#000' : null} iconColor={on ? '#fff' : null} title={payLabel(m, r.balance)}
+          <LRow key={m} icon={m} iconBg={on ? C.black : null} iconColor={on ? C.white : null} title={payLabel(m, r.balance)}
             subView={low ? <div class="pay-low">{t('pay.low')}</div> : undefined}
             trailing={on ? <LIcon name="check" size={20} /> : undefined} onTap={() => route.pop(m)} />
         );

@@ -14,6 +14,7 @@ import { useListen } from '@zelto/core/ui/listen.ts';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { SheetView, type Place } from '../session/rid-model.ts';
 import { askSaveName } from './save-name.tsx';
@@ -145,7 +146,7 @@ function SearchPage({ route, mode, saveName }: { route: Route<'done'>; mode: Sea
             <LIcon name="plus" size={16} /><span>{t('search.addStop')}</span>
           </Press>
         )}
-        <LRow icon="pin" iconBg="#000" iconColor="#fff" title={t('search.onMap')} onTap={onMap} last={!locRow && rows.length === 0} />
+        <LRow icon="pin" iconBg={C.black} iconColor={C.white} title={t('search.onMap')} onTap={onMap} last={!locRow && rows.length === 0} />
         {locRow && <LRow icon="locate" title={t('search.myLoc')} sub={t('search.pickupHere')} onTap={() => { void myLocation(); }} last={rows.length === 0} />}
         {results && results.length === 0 && <div class="srch-none">{t('search.none')}</div>}
         <div data-list={results ? 'results' : 'saved'}>

@@ -32,8 +32,8 @@ export function EasyChip({ redraw }: { redraw: () => void }): VNode {
       redraw();
     }}>
       <span class={'rl-easy' + (on ? ' rl-easy-on' : '')} data-easy-chip={on ? 'on' : 'off'}>
-        <span class="rl-easy-aa" aria-hidden="true" style={{ fontSize: LT.px(15) + 'px' }}>Aa</span>
-        <span class="rl-easy-text" style={{ fontSize: LT.px(13) + 'px' }}>{t('easy.bigText')}</span>
+        <span class="rl-easy-aa" aria-hidden="true" style={{ fontSize: LT.size(15) }}>Aa</span>
+        <span class="rl-easy-text" style={{ fontSize: LT.size(13) }}>{t('easy.bigText')}</span>
       </span>
     </Press>
   );

@@ -11,6 +11,7 @@ import type { Channel, Notice } from '@zelto/core/platform/notifications.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { memoryPrefs, type PrefValue } from '@zelto/core/platform/prefs.ts';
 import { memorySecure } from '@zelto/core/platform/secure.ts';
+import type { RootAttrs } from '@zelto/core/platform/root.ts';
 import type { LiveSocket } from '@zelto/core/platform/socket.ts';
 
 export type Reply = { status?: number; body?: unknown } | 'network';
@@ -127,6 +128,8 @@ export interface FakePhone {
   prefs: ReturnType<typeof memoryPrefs>;
   secure: ReturnType<typeof memorySecure>;
   deviceLang: string;
+  /** The document root's attributes as last set. */
+  root: RootAttrs;
 }
 
 export function fakePhone(opts: { token?: string | null; prefs?: Record<string, PrefValue> } = {}): FakePhone {
@@ -150,6 +153,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
     prefs: memoryPrefs(opts.prefs ?? {}),
     secure: memorySecure(opts.token ? { token: opts.token } : {}),
     deviceLang: 'ar',
+    root: {},
   };
   setPlatform({
     http: { request: (r) => phone.server.request(r) },
@@ -179,7 +183,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       keepApp: () => {},
     },
     screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {}, bootSplash: () => null },
-    root: { set: () => {}, setVars: () => {} },
+    root: { set: (a) => { Object.assign(phone.root, a); }, setVars: () => {} },
   });
   return phone;
 }

@@ -25,6 +25,12 @@ export const PAGES = {
   plans: () => import('../ride/plans-page.tsx').then((m) => m.openPlans()),
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
   planForm: (pickup: Place, drop: Place, vehicle: string): Promise<unknown> => import('../ride/plan-form.tsx').then((m) => m.planForm(pickup, drop, vehicle)),
+  /** The captains marked favourite or blocked (menu/). */
+  captains: () => import('../menu/captains-page.tsx').then((m) => m.openCaptains()),
+  /** The saved places (menu/). */
+  places: () => import('../menu/places-page.tsx').then((m) => m.openPlaces()),
+  /** The language list (menu/). */
+  language: () => import('../menu/language-page.tsx').then((m) => m.openLanguage()),
   /** The trips history (menu/). */
   trips: () => import('../menu/trips-page.tsx').then((m) => m.openTrips()),
   /** The wallet and its top-ups (wallet/). */

@@ -16,6 +16,7 @@ import { _PinMid } from '@zelto/core/ui/ride-bits.tsx';
 import { AppSheet } from '@zelto/core/ui/sheet.tsx';
 import { P } from '@zelto/core/platform/index.ts';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from './pages.ts';
 import { PickSheet } from './pick-sheet.tsx';
@@ -102,7 +103,7 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
         <LIconBtn icon="menu" kind="float" size={48} iconSize={22} label={t('a.menu')} onTap={() => { void PAGES.menu(); }} />
         {BACK_BUTTON_VIEWS.includes(kind) && (
           <LIconBtn icon="back" kind="float" size={48} label={t('a.back')} class="shell-back" onTap={() => goHome(r)}>
-            <LBack size={22} color="#000" />
+            <LBack size={22} color={C.black} />
           </LIconBtn>
         )}
         <span class="shell-gap" />

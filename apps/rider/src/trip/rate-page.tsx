@@ -10,6 +10,7 @@ import { useListen } from '@zelto/core/ui/listen.ts';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { LayerPage, Toasts, fail, pushLayer, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LAva, Num } from '@zelto/core/ui/ride-bits.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { TRAITS, traitLabel } from './driver-card.tsx';
 import { once } from './once.ts';
@@ -48,7 +49,7 @@ function CustomTip({ max, done }: { max: number; done: (n: number) => void }) {
 
 function PrefCard({ word, kind, icon, title, sub, onTap }: { word: Pref; kind: Pref | null; icon: string; title: string; sub: string; onTap: () => void }) {
   const on = kind === word;
-  const iconColor = on ? '#fff' : word === 'fav' ? '#F2B705' : '#000';
+  const iconColor = on ? C.white : word === 'fav' ? C.star : C.black;
   return (
     <Press onTap={onTap} scale={0.99} class={'rp-pref' + (on ? ' rp-pref-on' : '')} label={title} role="checkbox" aria={{ 'aria-checked': on ? 'true' : 'false' }}>
       <LIcon name={icon} size={22} color={iconColor} filled={word === 'fav'} />
@@ -56,7 +57,7 @@ function PrefCard({ word, kind, icon, title, sub, onTap }: { word: Pref; kind: P
         <span class="rp-pref-title">{title}</span>
         <span class="rp-pref-sub">{sub}</span>
       </span>
-      <span class="rp-pref-mark">{on && <LIcon name="check" size={16} stroke={3} color="#000" />}</span>
+      <span class="rp-pref-mark">{on && <LIcon name="check" size={16} stroke={3} color={C.black} />}</span>
     </Press>
   );
 }
@@ -141,7 +142,7 @@ export function RatePage({ trip, route }: { trip: JMap; route: Route<unknown> })
             <div class="rp-rating">
               <Num text={rating + (count >= 1 ? ' (' + nf(count) + ')' : '')} />
               {' '}
-              <LIcon name="starf" size={12} color="#F2B705" filled style={{ display: 'inline-block', verticalAlign: '-1px' }} />
+              <LIcon name="starf" size={12} color={C.star} filled style={{ display: 'inline-block', verticalAlign: '-1px' }} />
             </div>
           </div>
         </div>
@@ -150,7 +151,7 @@ export function RatePage({ trip, route }: { trip: JMap; route: Route<unknown> })
         <div class="rp-stars" role="radiogroup" aria-label={t('rate.trip')}>
           {[1, 2, 3, 4, 5].map((m) => (
             <Press key={m} onTap={() => setStars(m)} scale={0.92} class="rp-star" label={String(m)} role="radio" aria={{ 'aria-checked': stars === m ? 'true' : 'false' }}>
-              <LIcon name="starf" size={46} filled color={stars >= m ? '#F2B705' : '#E8E8E8'} stroke={1} />
+              <LIcon name="starf" size={46} filled color={stars >= m ? C.star : C.line2} stroke={1} />
             </Press>
           ))}
         </div>

@@ -12,6 +12,7 @@ import { LRow } from '@zelto/core/ui/rows.tsx';
 import { shareText } from '@zelto/core/util.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from '../shell/pages.ts';
+import { C } from '@zelto/core/ui/tokens.ts';
 import './share-sheet.css';
 
 type Closed = 'link' | 'add' | 'sent';
@@ -51,7 +52,7 @@ function ShareSheet({ trip, contacts, route }: { trip: JMap; contacts: JMap[]; r
             trailing={(
               <Press onTap={flip} scale={1} role="checkbox" label={jstr(c['name'])} class={'share-box' + (on ? ' share-box-on' : '')}
                 aria={{ 'aria-checked': on ? 'true' : 'false' }}>
-                {on && <LIcon name="check" size={14} stroke={3} color="#fff" />}
+                {on && <LIcon name="check" size={14} stroke={3} color={C.white} />}
               </Press>
             )} />
         );

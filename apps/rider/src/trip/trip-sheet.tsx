@@ -8,6 +8,7 @@ import { LFwd, LPill, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
+import { C } from '@zelto/core/ui/tokens.ts';
 import { _parse, timeText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { SheetProps } from '../shell/sheets.ts';
@@ -107,7 +108,7 @@ function Actions({ trip, easy, alive }: { trip: JMap; easy: boolean; alive: Aliv
     <div class="ts-actions-wrap">
       {easy && call && (
         <Press onTap={() => { void call.run(trip, name); }} scale={0.98} class="ts-bigcall" label={call.label()}>
-          <LIcon name={call.icon} size={22} color="#fff" />
+          <LIcon name={call.icon} size={22} color={C.white} />
           <span>{call.label()}</span>
         </Press>
       )}

@@ -19,7 +19,7 @@ export function RtPending(): VNode | null {
   return (
     <div class="rt-pending" data-box="rt-pending" role="status">
       <LIcon name="timer" size={18} />
-      <div class="rt-pending-text" style={{ fontSize: LT.px(13.5) + 'px' }}>{t('rt.pending', { amount: money(sum) })}</div>
+      <div class="rt-pending-text" style={{ fontSize: LT.size(13.5) }}>{t('rt.pending', { amount: money(sum) })}</div>
     </div>
   );
 }

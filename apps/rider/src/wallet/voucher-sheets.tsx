@@ -10,7 +10,7 @@ import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LInput, digitsOnly, useTextCtl } from '@zelto/core/ui/inputs.tsx';
 import { appNav, type Route } from '@zelto/core/ui/nav.ts';
 import { fail, ModalHead, showLModal } from '@zelto/core/ui/overlays.tsx';
-import { LT } from '@zelto/core/ui/tokens.ts';
+import { C, LT } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { _closeWallet, type Ctx } from './vouchers.ts';
 import './vouchers.css';
@@ -60,12 +60,12 @@ export async function rtDone(_ctx: Ctx, confirm: string, ok: boolean, amount: nu
   if (ok) void Sound.chime();
   await showLModal<void>((route) => (
     <div class="rt-done" data-sheet="rt-done" data-ok={ok ? 'true' : 'false'}>
-      <div class="rt-done-mark"><LIcon name={ok ? 'check' : 'timer'} size={26} color="#fff" /></div>
+      <div class="rt-done-mark"><LIcon name={ok ? 'check' : 'timer'} size={26} color={C.white} /></div>
       <div class="rt-done-title" style={LT.t2}>{t(ok ? 'rt.okTitle' : 'rt.savedTitle', { amount: money(amount) })}</div>
       <div class="rt-done-sub" style={LT.mutedSmall}>{t(ok ? 'rt.okSub' : 'rt.savedSub')}</div>
       <div style={LT.mutedSmall}>{t('rt.showConfirm')}</div>
       <div class="rt-code" dir="ltr" data-code={confirm}>
-        {[...confirm].map((ch, i) => <span key={i} class="rt-code-box" style={{ fontSize: LT.px(24) + 'px' }}>{ch}</span>)}
+        {[...confirm].map((ch, i) => <span key={i} class="rt-code-box" style={{ fontSize: LT.size(24) }}>{ch}</span>)}
       </div>
       <div class="rt-gap14" />
       <LBtn label={t('rt.ok')} kind="primary" wide onTap={() => route.pop()} />

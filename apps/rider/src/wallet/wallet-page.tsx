@@ -136,7 +136,7 @@ export function WalletPage({ record, route }: { record: JMap; route: Route<void>
             return (
               <LRow key={i} title={ledgerLabel(jstr(e['kind']))} sub={dateText(e['at'])} last={i === history.length - 1}
                 trailing={<Num text={ledgerAmount(amount)} class={amount < 0 ? 'wal-amt wal-out' : 'wal-amt wal-in'}
-                  style={{ fontSize: LT.px(14) + 'px' }} />} />
+                  style={{ fontSize: LT.size(14) }} />} />
             );
           })}
         </div>
@@ -148,7 +148,7 @@ export function WalletPage({ record, route }: { record: JMap; route: Route<void>
 function Agents({ agents }: { agents: JMap[] | null }): VNode {
   if (agents === null) return <div class="wal-prog"><LProg /></div>;
   if (agents.length === 0) {
-    return <div class="wal-none" style={{ fontSize: LT.px(12.5) + 'px', color: LT.faintColor }}>{t('wal.noAgents')}</div>;
+    return <div class="wal-none" style={{ fontSize: LT.size(12.5), color: LT.faintColor }}>{t('wal.noAgents')}</div>;
   }
   const shownAgents = agents.slice(0, 4);
   return (

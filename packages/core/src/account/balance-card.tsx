@@ -7,8 +7,8 @@ export function BalanceCard({ label, value }: { label: string; value: string }):
   return (
     <div class="balance-card" data-card="balance">
       <div class="balance-card-disc" aria-hidden="true" />
-      <div class="balance-card-label" style={{ fontSize: LT.px(12.5) + 'px' }}>{label}</div>
-      <div class="balance-card-value" style={{ fontSize: LT.px(34) + 'px' }}>{value}</div>
+      <div class="balance-card-label" style={{ fontSize: LT.size(12.5) }}>{label}</div>
+      <div class="balance-card-value" style={{ fontSize: LT.size(34) }}>{value}</div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useListen } from '../ui/listen.ts';
 import { useRefusePop, useRoute } from '../ui/nav.ts';
 import { LT } from '../ui/tokens.ts';
 import type { Call } from './call.ts';
+import { C } from '../ui/tokens.ts';
 import './call-screen.css';
 
 interface RoundProps { icon: string; label: string; tone: 'red' | 'green' | 'dark' | 'white'; onTap?: (() => void) | null }
@@ -17,9 +18,9 @@ function Round({ icon, label, tone, onTap }: RoundProps): VNode {
   return (
     <div class={'call-act' + (onTap ? '' : ' call-act-off')}>
       <Press onTap={onTap} scale={0.94} label={label} class={'call-round call-' + tone}>
-        <LIcon name={icon} size={26} color={dark ? '#000' : '#fff'} />
+        <LIcon name={icon} size={26} color={dark ? C.black : C.white} />
       </Press>
-      <div class="call-act-label" style={LT.s(12.5, { c: '#fff' })} aria-hidden="true">{label}</div>
+      <div class="call-act-label" style={LT.s(12.5, { c: C.white })} aria-hidden="true">{label}</div>
     </div>
   );
 }
@@ -37,8 +38,8 @@ export function CallScreen({ call }: { call: Call | null }): VNode {
   return (
     <div class="call-screen" data-call={st}>
       <div class="call-top">
-        <div class="call-ava" style={LT.s(36, { w: 600, c: '#fff' })} aria-hidden="true">{name === '' ? '?' : [...name][0]}</div>
-        <div class="call-name" style={LT.s(22, { w: 600, c: '#fff' })}>{call.name}</div>
+        <div class="call-ava" style={LT.s(36, { w: 600, c: C.white })} aria-hidden="true">{name === '' ? '?' : [...name][0]}</div>
+        <div class="call-name" style={LT.s(22, { w: 600, c: C.white })}>{call.name}</div>
         <div class="call-status" style={LT.s(15, { c: 'var(--c-call-dim)' })} role="status">{call.status}</div>
         <div class="call-private" style={LT.s(12, { c: 'var(--c-call-faint)' })}>{t('call.private')}</div>
       </div>

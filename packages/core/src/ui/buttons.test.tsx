@@ -84,6 +84,6 @@ describe('arrows and icon buttons', () => {
   test('LIconBtn carries its label and draws white on dark', () => {
     render(<LIconBtn icon="menu" kind="dark" label="Menu" onTap={() => {}} />);
     const b = screen.getByRole('button', { name: 'Menu' });
-    expect(b.querySelector('path')!.getAttribute('stroke')).toBe('#fff');
+    expect(b.querySelector('svg')!.style.color).toBe('var(--c-white)');
   });
 });

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { Texts } from '../texts.ts';
 import { LIcon } from './icons.tsx';
 import { appNav, useRoute } from './nav.ts';
-import { LT } from './tokens.ts';
+import { C, LT } from './tokens.ts';
 import './buttons.css';
 
 export type BtnKind = 'primary' | 'soft' | 'line' | 'red' | 'white' | 'clear';
@@ -101,7 +101,7 @@ export function LBtn(p: LBtnProps): VNode {
     height: btnHeight(size, p.height) + 'px',
     paddingInline: m.pad + 'px',
     borderRadius: m.radius + 'px',
-    fontSize: LT.px(p.fontSize ?? m.font) + 'px',
+    fontSize: LT.size(p.fontSize ?? m.font),
     opacity: !p.onTap && !busy ? 0.35 : 1,
     ...p.style,
   };
@@ -138,7 +138,7 @@ export function LIconBtn(p: LIconBtnProps): VNode {
   const style: CSSProperties = { width: size + 'px', height: size + 'px', ...(p.color ? { background: p.color } : null), ...p.style };
   return (
     <Press onTap={p.onTap} scale={0.98} label={p.label} class={`l-icb l-icb-${kind}${p.class ? ' ' + p.class : ''}`} style={style}>
-      {p.children ?? <LIcon name={p.icon} size={p.iconSize ?? 22} stroke={p.stroke ?? 2} color={kind === 'dark' ? '#fff' : '#000'} />}
+      {p.children ?? <LIcon name={p.icon} size={p.iconSize ?? 22} stroke={p.stroke ?? 2} color={kind === 'dark' ? C.white : C.black} />}
     </Press>
   );
 }
@@ -149,14 +149,14 @@ export function LXBtn({ label }: { label?: string }): VNode {
   const close = () => { if (route) route.pop(null); else appNav.pop(null); };
   return (
     <Press onTap={close} scale={0.98} class="l-xbtn" label={label ?? Texts.t('a.close')}>
-      <LIcon name="close" size={18} color="#000" />
+      <LIcon name="close" size={18} color={C.black} />
     </Press>
   );
 }
 
 export function LPill({ text, kind = 'plain', icon, height = 26 }: { text: string; kind?: PillKind; icon?: string | null; height?: number }): VNode {
   return (
-    <span class={`l-pill l-pill-${kind}`} style={{ height: height + 'px', fontSize: LT.px(12.5) + 'px' }}>
+    <span class={`l-pill l-pill-${kind}`} style={{ height: height + 'px', fontSize: LT.size(12.5) }}>
       {icon && <LIcon name={icon} size={14} />}
       {icon && <span class="l-gap6" />}
       <span class="l-pill-text">{text}</span>
@@ -167,7 +167,7 @@ export function LPill({ text, kind = 'plain', icon, height = 26 }: { text: strin
 export function LChip({ label, selected = false, onTap, height = 38 }: { label: string; selected?: boolean; onTap?: Tap; height?: number }): VNode {
   return (
     <Press onTap={onTap} scale={0.98} class={'l-chip' + (selected ? ' l-chip-on' : '')} label={label}
-      style={{ height: height + 'px', fontSize: LT.px(14) + 'px' }} aria={{ 'aria-pressed': selected ? 'true' : 'false' }}>
+      style={{ height: height + 'px', fontSize: LT.size(14) }} aria={{ 'aria-pressed': selected ? 'true' : 'false' }}>
       <span class="l-chip-text">{label}</span>
     </Press>
   );

@@ -99,10 +99,11 @@ export interface LIconProps {
 
 export function LIcon({ name, size = 24, stroke = 2, color, filled = false, class: cls, style }: LIconProps): VNode {
   const d = LIcon.pathOf(name);
-  const c = color ?? 'currentColor';
+  // The colour goes through `color` so that tokens (custom properties) work; the path paints in currentColor.
+  const box: CSSProperties = { flex: 'none', display: 'block', ...(color ? { color } : {}), ...style };
   return (
-    <svg class={cls} style={{ flex: 'none', display: 'block', ...style }} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      {d && <path d={d} fill={filled ? c : 'none'} stroke={c} stroke-width={stroke} stroke-linecap="round" stroke-linejoin="round" />}
+    <svg class={cls} style={box} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {d && <path d={d} fill={filled ? 'currentColor' : 'none'} stroke="currentColor" stroke-width={stroke} stroke-linecap="round" stroke-linejoin="round" />}
     </svg>
   );
 }
@@ -114,9 +115,9 @@ LIcon.pathOf = (name: string): string => (Object.hasOwn(ICONS, name) ? ICONS[nam
 export function Anon({ size = 40 }: { size?: number }): VNode {
   return (
     <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden="true" style={{ display: 'block', flex: 'none', borderRadius: '50%' }}>
-      <rect width="64" height="64" fill="#e9e9e9" />
-      <circle cx="32" cy="25" r="11.5" fill="#a8a8a8" />
-      <path d="M10 60C11.6 47.6 20.6 40 32 40C43.4 40 52.4 47.6 54 60Z" fill="#a8a8a8" />
+      <rect width="64" height="64" style={{ fill: 'var(--c-ava)' }} />
+      <circle cx="32" cy="25" r="11.5" style={{ fill: 'var(--c-ava-figure)' }} />
+      <path d="M10 60C11.6 47.6 20.6 40 32 40C43.4 40 52.4 47.6 54 60Z" style={{ fill: 'var(--c-ava-figure)' }} />
     </svg>
   );
 }
@@ -139,10 +140,10 @@ export function SyFlag({ width = 26 }: { width?: number }): VNode {
   return (
     <svg width={width} height={height} viewBox="0 0 30 20" preserveAspectRatio="none" aria-hidden="true"
       style={{ display: 'block', flex: 'none', borderRadius: '2px', boxShadow: '0 0 0 0.5px rgba(0, 0, 0, 0.25)' }}>
-      <rect width="30" height="20" fill="#ffffff" />
-      <rect width="30" height="6.67" fill="#007a3d" />
-      <rect y="13.33" width="30" height="6.67" fill="#000000" />
-      {FLAG_STARS.map((p) => <polygon key={p} points={p} fill="#ce1126" />)}
+      <rect width="30" height="20" style={{ fill: 'var(--c-white)' }} />
+      <rect width="30" height="6.67" style={{ fill: 'var(--c-flag-green)' }} />
+      <rect y="13.33" width="30" height="6.67" style={{ fill: 'var(--c-black)' }} />
+      {FLAG_STARS.map((p) => <polygon key={p} points={p} style={{ fill: 'var(--c-flag-red)' }} />)}
     </svg>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { digits } from '../money.ts';
 import { Notifier } from '../notifier.ts';
 import { SyFlag } from './icons.tsx';
-import { LT } from './tokens.ts';
+import { C, LT } from './tokens.ts';
 import './inputs.css';
 
 /** The text of an input, owned by the caller: read `text`, set it with `set`. */
@@ -138,7 +138,7 @@ export function LInput(p: LInputProps): VNode {
   const focus = (on: boolean) => { setFocused(on); p.onFocusChange?.(on); };
 
   const style: CSSProperties = {
-    fontSize: LT.px(fontSize) + 'px',
+    fontSize: LT.size(fontSize),
     textAlign: p.align ?? 'start',
     ...(multi ? {} : { height: (height === 50 && LT.easy ? 60 : height) + 'px' }),
     ...(p.style ?? {}),
@@ -169,10 +169,10 @@ export function LInput(p: LInputProps): VNode {
 
 /** A label above an input or a select box. */
 export function LField({ label, children, gap = 14, dark = false }: { label: string; children?: ComponentChildren; gap?: number; dark?: boolean }): VNode {
-  const color = dark ? '#aaaaaa' : LT.easy ? '#3a3a3a' : '#5e5e5e';
+  const color = dark ? C.onDarkMuted : C.muted;
   return (
     <div class="l-field" style={{ marginBottom: gap + 'px' }}>
-      <div class="l-field-label" style={{ fontSize: LT.px(13) + 'px', color }}>{label}</div>
+      <div class="l-field-label" style={{ fontSize: LT.size(13), color }}>{label}</div>
       {children}
     </div>
   );
@@ -188,7 +188,7 @@ export function PhoneInput({ controller, onSubmit, label }: { controller: TextCt
       <div class="l-phone-pre">
         <SyFlag width={26} />
         <span class="l-gap8" />
-        <span class="l-phone-cc" style={{ fontSize: LT.px(15) + 'px' }}>{'+963'}</span>
+        <span class="l-phone-cc" style={{ fontSize: LT.size(15) }}>{'+963'}</span>
       </div>
       <LInput controller={controller} dark ltr keyboard="phone" action="done" hint="9XX XXX XXX" label={label ?? null}
         formatters={PHONE_FORMAT} autocomplete="tel-national" height={52} fontSize={18} onSubmit={onSubmit ?? null}

@@ -16,7 +16,7 @@ import { LoginFlow, langNames, trailingBox, type LoginConfig } from './login-flo
 import { Toasts, fail, type Toast } from './overlays.tsx';
 import { appNav } from './nav.ts';
 import { LCheck } from './rows.tsx';
-import { FONT, LT } from './tokens.ts';
+import { C, FONT_STACK, LT } from './tokens.ts';
 import './login.css';
 
 export { langNames, normPhone, trailingBox, LoginFlow } from './login-flow.ts';
@@ -38,7 +38,7 @@ export function textWidth(text: string, size: number, weight: number, scaler = 1
     try { measureCtx = dom.create('canvas').getContext('2d'); } catch { measureCtx = null; }
   }
   if (!measureCtx) return [...text].length * px * 0.6;
-  measureCtx.font = `${weight} ${px}px ${FONT}`;
+  measureCtx.font = `${weight} ${px}px ${FONT_STACK}`;
   return measureCtx.measureText(text).width;
 }
 
@@ -117,7 +117,7 @@ export function CodeBoxes({ length, onDone, handle, label }: CodeBoxesProps): VN
         onFocus={() => setFocused(true)} onBlur={() => setFocused(false)} />
       {Array.from({ length }, (_, i) => (
         <div key={i} class={'lg-box' + (i === active ? ' lg-box-on' : '')} data-box={i}
-          style={{ fontSize: LT.px(24) + 'px' }}>{text[i] ?? ''}</div>
+          style={{ fontSize: LT.size(24) }}>{text[i] ?? ''}</div>
       ))}
     </div>
   );
@@ -231,27 +231,27 @@ export function LoginScreen(props: LoginProps): VNode {
     form = (
       <div class="lg-form" data-step="phone">
         <PhoneInput controller={ctl.phone} onSubmit={() => void flow.send()} />
-        <div class="lg-sms" style={{ fontSize: LT.px(11.5) + 'px' }}>{t('auth.sms')}</div>
+        <div class="lg-sms" style={{ fontSize: LT.size(11.5) }}>{t('auth.sms')}</div>
         {white(t('auth.continue'), () => void flow.send())}
       </div>
     );
   } else if (flow._step === 1) {
     form = (
       <div class="lg-form" data-step="code">
-        <div style={{ ...LT.t3, color: '#fff' }}>{t('auth.code')}</div>
-        <div class="lg-sent" style={{ fontSize: LT.px(12.5) + 'px' }}>{flow._sentTo}</div>
+        <div style={{ ...LT.t3, color: C.white }}>{t('auth.code')}</div>
+        <div class="lg-sent" style={{ fontSize: LT.size(12.5) }}>{flow._sentTo}</div>
         <CodeBoxes length={6} onDone={(code) => void flow.verify(code)} handle={boxes} label={t('auth.code')} />
-        {flow._dev !== '' && <div class="lg-dev" data-dev="" style={{ fontSize: LT.px(12.5) + 'px' }}>{flow._dev}</div>}
+        {flow._dev !== '' && <div class="lg-dev" data-dev="" style={{ fontSize: LT.size(12.5) }}>{flow._dev}</div>}
         {white(t('auth.verify'), () => {
           const code = boxes.current?.value ?? '';
           if (code.length === 6) void flow.verify(code);
         })}
         <div class="lg-gap6" />
         <LBtn label={t('auth.resend')} kind="clear" size="normal" wide onTap={busy ? null : () => void flow.send()}>
-          <span class="lg-resend" style={{ fontSize: LT.px(15) + 'px' }}>{t('auth.resend')}</span>
+          <span class="lg-resend" style={{ fontSize: LT.size(15) }}>{t('auth.resend')}</span>
         </LBtn>
         <LBtn label={t('auth.change')} kind="clear" size="normal" wide onTap={busy ? null : () => { flow.back(); }}>
-          <span class="lg-resend" data-change-number="" style={{ fontSize: LT.px(15) + 'px' }}>{t('auth.change')}</span>
+          <span class="lg-resend" data-change-number="" style={{ fontSize: LT.size(15) }}>{t('auth.change')}</span>
         </LBtn>
       </div>
     );
@@ -259,8 +259,8 @@ export function LoginScreen(props: LoginProps): VNode {
     const texts = flow.cfg.texts;
     form = (
       <div class="lg-form" data-step="account">
-        <div style={{ ...LT.t2, color: '#fff' }}>{t(texts.accTitle)}</div>
-        <div class="lg-acc-sub" style={{ fontSize: LT.px(12.5) + 'px' }}>{t(texts.accSub)}</div>
+        <div style={{ ...LT.t2, color: C.white }}>{t(texts.accTitle)}</div>
+        <div class="lg-acc-sub" style={{ fontSize: LT.size(12.5) }}>{t(texts.accSub)}</div>
         <LField label={t(texts.name)} dark>
           <LInput controller={ctl.name} dark maxLength={60} keyboard="text" label={t(texts.name)} autocomplete="name" />
         </LField>
@@ -286,8 +286,8 @@ export function LoginScreen(props: LoginProps): VNode {
         <div class="lg-spring" />
         <div class="lg-brand">
           <img class="lg-logo" src={logoWhite} alt="" />
-          <div class="lg-title" style={{ fontSize: LT.px(28) + 'px' }}>{t(flow.cfg.texts.title)}</div>
-          <div class="lg-sub" style={{ fontSize: LT.px(14) + 'px' }}>{t(flow.cfg.texts.sub)}</div>
+          <div class="lg-title" style={{ fontSize: LT.size(28) }}>{t(flow.cfg.texts.title)}</div>
+          <div class="lg-sub" style={{ fontSize: LT.size(14) }}>{t(flow.cfg.texts.sub)}</div>
         </div>
         {form}
       </div>

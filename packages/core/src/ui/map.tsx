@@ -14,6 +14,7 @@ import { carImageEl } from './ride-bits.tsx';
 import { dom } from '../platform/dom.ts';
 import { P } from '../platform/index.ts';
 import type { Ticker } from './ticker.ts';
+import { HEX } from './tokens.ts';
 import './map.css';
 
 export type LL = [number, number];
@@ -250,8 +251,9 @@ export class RouteLayer implements MapLayer {
 
   constructor() {
     const base = { interactive: false, lineCap: 'round', lineJoin: 'round', smoothFactor: 1 } as const;
-    this.under = L.polyline([], { ...base, color: '#ffffff', weight: 9, opacity: 1 });
-    this.over = L.polyline([], { ...base, color: '#000000', weight: 5, opacity: 1 });
+    // The library writes the colour as an SVG attribute, which cannot read a custom property.
+    this.under = L.polyline([], { ...base, color: HEX.white, weight: 9, opacity: 1 });
+    this.over = L.polyline([], { ...base, color: HEX.black, weight: 5, opacity: 1 });
   }
 
   addTo(map: L.Map): void {

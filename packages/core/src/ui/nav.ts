@@ -4,7 +4,6 @@ import { Notifier } from '../notifier.ts';
 import type { HistoryPort } from '../platform/history.ts';
 import { dom } from '../platform/dom.ts';
 import { P } from '../platform/index.ts';
-import { Texts } from '../texts.ts';
 import { useListen } from './listen.ts';
 import './nav.css';
 
@@ -347,10 +346,10 @@ function RouteLayer({ route }: { route: Route }) {
   const style = { '--nav-in': ms.enter + 'ms', '--nav-out': ms.exit + 'ms' } as Record<string, string>;
   const content = h(RouteCtx.Provider, { value: route }, route.build());
   if (kind === 'page' || kind === 'dialog') {
-    return h('div', { ref, tabIndex: -1, class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' }, content);
+    return h('div', { ref, tabIndex: -1, class: cls, style, 'data-route': route.name ?? '' }, content);
   }
   const dismiss = () => { if (route.opts.barrierDismiss !== false) void route.maybePop(null); };
-  return h('div', { ref, tabIndex: -1, class: cls, style, dir: Texts.dir, 'data-route': route.name ?? '' },
+  return h('div', { ref, tabIndex: -1, class: cls, style, 'data-route': route.name ?? '' },
     h('div', { class: 'nav-barrier', onClick: dismiss, 'aria-hidden': 'true' }),
     h('div', { ref: panel, class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
   );

@@ -87,7 +87,7 @@ function ToastCard({ toast }: { toast: Toast }): VNode {
     <div class={'l-toast l-toast-' + toast.kind} role={toast.kind === 'err' ? 'alert' : 'status'} onClick={() => Toasts.remove(toast)}>
       {toast.kind === 'ok' && <span class="l-toast-mark l-mark-ok" aria-hidden="true">✓</span>}
       {toast.kind === 'err' && <span class="l-toast-mark l-mark-bad" aria-hidden="true">!</span>}
-      <span class="l-toast-text" style={{ fontSize: LT.px(13.5) + 'px' }}>{toast.text}</span>
+      <span class="l-toast-text" style={{ fontSize: LT.size(13.5) }}>{toast.text}</span>
     </div>
   );
 }
@@ -125,7 +125,7 @@ export interface ModalOpts {
 export function showLModal<T>(build: (route: Route<T>) => ComponentChild, opts: ModalOpts = {}): Promise<T | null> {
   Keyboard.close();
   return appNav.push<T>((route) => (
-    <div class="l-modal" dir={Texts.dir} style={LT.body}>
+    <div class="l-modal" style={LT.body}>
       <div class="l-modal-scroll" style={opts.padding ? { padding: opts.padding } : undefined}>{build(route)}</div>
     </div>
   ), { kind: 'sheet', name: opts.name });
@@ -181,7 +181,7 @@ export function LayerPage({ title, body, children, bottom }: LayerPageProps): VN
   const back = () => { if (route) void route.maybePop(null); else void appNav.maybePop(null); };
   const kb = Keyboard.open;
   return (
-    <div class="l-layer" dir={Texts.dir} style={LT.body}>
+    <div class="l-layer" style={LT.body}>
       <div class="l-layer-head">
         <LIconBtn icon="back" kind="flat" size={48} label={t('a.back')} onTap={back}><LBack size={22} /></LIconBtn>
         <span class="l-gap8" />

@@ -6,6 +6,7 @@ import { dom } from '../platform/dom.ts';
 import { money } from '../money.ts';
 import { t, type TextKey } from '../texts.ts';
 import { Anon, LIcon, SyFlag } from './icons.tsx';
+import { C } from './tokens.ts';
 import './ride-bits.css';
 
 export { CarArt, vehicleArt };
@@ -79,7 +80,7 @@ export function LAva(props: { size: number; rating?: string | null; image?: stri
       </div>
       {props.rating && (
         <div class="rb-ava-pill">
-          <LIcon name="starf" size={11} color="#F2B705" filled />
+          <LIcon name="starf" size={11} color={C.star} filled />
           <span class="rb-ava-rate">{props.rating}</span>
         </div>
       )}

@@ -4,7 +4,7 @@ import { Texts } from '../texts.ts';
 import { Press } from './buttons.tsx';
 import { LIcon } from './icons.tsx';
 import { showLModal } from './overlays.tsx';
-import { LT } from './tokens.ts';
+import { C, LT } from './tokens.ts';
 import './rows.css';
 
 export interface LRowProps {
@@ -30,14 +30,14 @@ export function LRow(p: LRowProps): VNode {
   const wrap = p.wrap ?? true;
   const title = p.titleView ?? (p.title ? <div class="l-row-title" style={LT.rowTitle}>{p.title}</div> : null);
   const subStyle = LT.easy
-    ? { fontSize: LT.px(13.5) + 'px', color: '#3a3a3a' }
-    : { fontSize: '12.5px', color: '#5e5e5e' };
+    ? { fontSize: LT.size(13.5), color: C.muted }
+    : { fontSize: LT.size(12.5), color: C.muted };
   const sub = p.subView ?? (p.sub ? <div class="l-row-sub" style={subStyle}>{p.sub}</div> : null);
   const body = (
     <div class={'l-row' + (p.last ? ' l-row-last' : '') + (wrap ? ' l-row-wrap' : '')} style={{ paddingBlock: (LT.easy ? 15 : 12) + 'px' }}>
       {hasSlot && (
-        <div class="l-row-slot" style={{ width: box + 'px', height: box + 'px', background: p.iconBg ?? '#f3f3f3' }}>
-          {p.leading ?? <LIcon name={p.icon!} size={18} stroke={2} color={p.iconColor ?? '#000'} />}
+        <div class="l-row-slot" style={{ width: box + 'px', height: box + 'px', background: p.iconBg ?? C.soft }}>
+          {p.leading ?? <LIcon name={p.icon!} size={18} stroke={2} color={p.iconColor ?? C.black} />}
         </div>
       )}
       <div class="l-row-text">{title}{sub}</div>
@@ -72,8 +72,8 @@ export function LCheck({ value, onChanged, label, dark = true }: { value: boolea
   return (
     <Press onTap={() => onChanged(!value)} scale={1} role="checkbox" label={label} class={'l-check' + (dark ? ' l-check-dark' : '')}
       aria={{ 'aria-checked': value ? 'true' : 'false' }}>
-      <span class={'l-check-box' + (value ? ' l-check-on' : '')}>{value && <LIcon name="check" size={16} stroke={3} color="#000" />}</span>
-      <span class="l-check-label" style={{ fontSize: LT.px(13) + 'px' }}>{label}</span>
+      <span class={'l-check-box' + (value ? ' l-check-on' : '')}>{value && <LIcon name="check" size={16} stroke={3} />}</span>
+      <span class="l-check-label" style={{ fontSize: LT.size(13) }}>{label}</span>
     </Press>
   );
 }
@@ -106,7 +106,7 @@ export function LSelect<T>(p: LSelectProps<T>): VNode {
           const on = Object.is(it.value, p.value);
           return (
             <Press key={i} scale={0.99} onTap={() => route.pop({ v: it.value })} role="option" label={it.label} aria={{ 'aria-selected': on ? 'true' : 'false' }}>
-              <div class="l-sel-row" style={{ fontSize: LT.px(15) + 'px', fontWeight: on ? 700 : 500 }}>
+              <div class="l-sel-row" style={{ fontSize: LT.size(15), fontWeight: on ? 700 : 500 }}>
                 <span class="l-sel-label">{it.label}</span>
                 {on && <LIcon name="check" size={20} />}
               </div>
@@ -120,7 +120,7 @@ export function LSelect<T>(p: LSelectProps<T>): VNode {
   return (
     <Press onTap={p.enabled === false ? null : open} scale={0.99} label={p.label ?? shown} class="l-select" aria={{ 'aria-haspopup': 'listbox' }}
       style={{ height: (p.height ?? 50) + 'px' }}>
-      <span class={'l-select-text' + (shown === null ? ' l-select-empty' : '')} style={{ fontSize: LT.px(15.5) + 'px' }}>{shown ?? ''}</span>
+      <span class={'l-select-text' + (shown === null ? ' l-select-empty' : '')} style={{ fontSize: LT.size(15.5) }}>{shown ?? ''}</span>
       <LIcon name="chev" size={16} stroke={2.4} />
     </Press>
   );

@@ -189,7 +189,7 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
   const sheenMask = [logo.swoosh, logo.roof, logo.word].filter(Boolean).map((u) => `url("${u}")`).join(', ');
   return (
     <div ref={el.root} class="zs" data-splash="" dir="ltr" aria-hidden="true">
-      <div ref={el.bg} class="zs-bg" style={{ background: p.background ?? '#000' }} />
+      <div ref={el.bg} class="zs-bg" style={{ background: p.background ?? 'var(--c-black)' }} />
       <div class="zs-center">
         <div ref={el.logo} class="zs-logo" style={{ width: px(width), height: px(height) }}>
           <div ref={el.glow} class="zs-glow" style={{
@@ -197,11 +197,11 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
             background: `radial-gradient(circle closest-side, ${p.glowColor ?? 'rgba(247, 181, 0, 0.157)'}, transparent)`,
           }} />
           <div ref={el.signGlow} class="zs-layer zs-blur" style={{ opacity: 0 }}>
-            <div class="zs-layer" style={{ background: p.signColor ?? '#ffc933', ...mask(logo.roof) }} />
+            <div class="zs-layer" style={{ background: p.signColor ?? 'var(--c-sign)', ...mask(logo.roof) }} />
           </div>
           {logo.swoosh && <img class="zs-layer" src={logo.swoosh} alt="" />}
           {logo.roof && <img class="zs-layer" src={logo.roof} alt="" />}
-          <div ref={el.tint} class="zs-layer" style={{ background: p.signTint ?? '#fff4cc', opacity: 0, ...mask(logo.roof) }} />
+          <div ref={el.tint} class="zs-layer" style={{ background: p.signTint ?? 'var(--c-sign-tint)', opacity: 0, ...mask(logo.roof) }} />
           {logo.word && SLICE_CENTRES.map((_, i) => {
             const a = SLICE_EDGES[i]!, b = SLICE_EDGES[i + 1]!;
             return (
@@ -212,7 +212,7 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
           })}
           {sheenMask && (
             <div class="zs-layer zs-sheen-mask" style={{ WebkitMaskImage: sheenMask, maskImage: sheenMask }}>
-              <div ref={el.sheen} class="zs-sheen" style={{ color: p.white ?? '#fff' }} />
+              <div ref={el.sheen} class="zs-sheen" style={{ color: p.white ?? 'var(--c-white)' }} />
             </div>
           )}
         </div>
@@ -229,7 +229,7 @@ export function setSplashLogo(logo: SplashLogo): void { Object.assign(splashLogo
 /** The root's splash: black, the brand glow and sign colours, a logo 200 wide. */
 export function Splash({ done, onDone, logo }: { done: boolean; onDone: () => void; logo?: SplashLogo }): VNode {
   return (
-    <ZeltoSplash done={done} onDone={onDone} background="#000" glowColor="rgba(247, 181, 0, 0.157)"
-      signColor="#ffc933" white="#ffffff" signTint="#fff4cc" width={200} logo={logo ?? splashLogo} />
+    <ZeltoSplash done={done} onDone={onDone} background="var(--c-black)" glowColor="rgba(247, 181, 0, 0.157)"
+      signColor="var(--c-sign)" white="var(--c-white)" signTint="var(--c-sign-tint)" width={200} logo={logo ?? splashLogo} />
   );
 }

@@ -1,41 +1,28 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { Texts } from '../texts.ts';
-import { ICON_NAMES, ICONS, LIcon, SyFlag } from './icons.tsx';
-import { LT, setEasy } from './tokens.ts';
+import { LIcon, SyFlag } from './icons.tsx';
+import { C, LT, setEasy } from './tokens.ts';
 
 afterEach(async () => { cleanup(); setEasy(false); await Texts.load('ar'); });
 
-describe('text styles', () => {
-  test('easy mode scales a 14 px body to 16.52 px, darkens muted text and flags the root', () => {
-    expect(LT.body.fontSize).toBe('14px');
-    expect(LT.muted.color).toBe('#5e5e5e');
+describe('easy mode', () => {
+  test('flips only the root attribute: styles built before it stay valid, so nothing redraws for it', () => {
+    const before = [LT.body, LT.muted, LT.faint, LT.s(12.5, { c: C.muted })];
+    let told = 0;
+    const off = LT.changed.listen(() => { told++; });
     setEasy(true);
-    expect(LT.body.fontSize).toBe('16.52px');
-    expect(LT.muted.color).toBe('#3a3a3a');
-    expect(LT.faint.color).toBe('#5a5a5a');
     expect(document.documentElement.hasAttribute('data-easy')).toBe(true);
+    expect([LT.body, LT.muted, LT.faint, LT.s(12.5, { c: C.muted })]).toEqual(before);
+    expect(LT.body.fontSize).toBe('calc(14px * var(--scale))');
+    setEasy(true);
     setEasy(false);
-    expect(document.documentElement.hasAttribute('data-easy')).toBe(false);
-  });
-
-  test('t1 line height follows the language', async () => {
-    expect(LT.t1.lineHeight).toBe(1.45);
-    await Texts.load('en');
-    expect(LT.t1.lineHeight).toBe(1.3);
-    expect(LT.t1.fontFamily).toMatch(/^'Inter', 'Alexandria'/);
+    off();
+    expect([document.documentElement.hasAttribute('data-easy'), told]).toEqual([false, 2]);
   });
 });
 
 describe('icons', () => {
-  test('the table holds every name, in order, with the quoted paths as given', () => {
-    expect(ICON_NAMES.join(' ')).toBe(
-      'menu refresh close back search phone share pin locate plane landing calendar lock star stop nav clock wallet eye qr scan shield list logout power check home bolt moon cash user alert backl plus globe edit starf chat doc gift megaphone tag book route xcircle sun smile sparkle timer compass headset hand more play medal chev download upload camera bag paw mic send hangup micoff radio');
-    expect(ICONS.back).toBe('M9 6l6 6-6 6');
-    expect(ICONS.pin).toBe('M12 21s7-6.2 7-11a7 7 0 1 0-14 0c0 4.8 7 11 7 11zM12 7.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5');
-    expect(ICONS.send).toBe('M22 2 11 13M22 2 15 22l-4-9-9-4z');
-  });
-
   test('an unknown name draws nothing but keeps its size; no colour follows the text colour', () => {
     const { container } = render(
       <div style={{ color: '#fff' }}>

@@ -5,23 +5,36 @@ import { Texts } from '../texts.ts';
 import './fonts.css';
 import './tokens.css';
 
-/** The palette, as CSS colours. */
-export const C = {
+/** The palette as literal colours, for what cannot read CSS (the system bar, the map library's SVG attributes). */
+export const HEX = {
   black: '#000000',
   white: '#ffffff',
   accent: '#f7b500',
   danger: '#d6261c',
-  muted: '#5e5e5e',
-  mutedEasy: '#3a3a3a',
-  faint: '#9a9a9a',
-  faintEasy: '#5a5a5a',
-  soft: '#f3f3f3',
-  line: '#ebebeb',
-  line2: '#e8e8e8',
-  star: '#f2b705',
 } as const;
 
-export const FONT = "'Inter', 'Alexandria', sans-serif";
+/**
+ * The palette as the tokens of tokens.css. Muted and faint follow easy mode by
+ * themselves (the root's data-easy switches them), so nothing redraws for it.
+ */
+export const C = {
+  black: 'var(--c-black)',
+  white: 'var(--c-white)',
+  accent: 'var(--c-accent)',
+  danger: 'var(--c-danger)',
+  muted: 'var(--c-muted)',
+  faint: 'var(--c-faint)',
+  soft: 'var(--c-soft)',
+  line: 'var(--c-line)',
+  line2: 'var(--c-line2)',
+  star: 'var(--c-star)',
+  onDarkMuted: 'var(--c-on-dark-muted)',
+} as const;
+
+/** The app's face in inline styles: the root's stack, which puts the Arabic face first in Arabic. */
+export const FONT = 'var(--font)';
+/** The same faces spelled out, for what cannot read a CSS variable (canvas text measuring). */
+export const FONT_STACK = "'Inter', 'Alexandria', sans-serif";
 
 export interface ZeltoTheme {
   brightness: 'light';
@@ -65,14 +78,18 @@ export const LT = {
   /** Fires when easy mode is switched; the app root listens and renders again from the top. */
   changed: new Notifier(),
 
-  get mutedColor(): string { return LT.easy ? C.mutedEasy : C.muted; },
-  get faintColor(): string { return LT.easy ? C.faintEasy : C.faint; },
+  /** The muted and faint text colours (tokens: they follow easy mode by themselves). */
+  get mutedColor(): string { return C.muted; },
+  get faintColor(): string { return C.faint; },
 
-  /** A size in px after scaling, rounded to 1/100 px. */
+  /** A size in px after scaling, rounded to 1/100 px (for measuring; styles use `size`). */
   px(size: number): number { return Math.round(size * LT.scale * 100) / 100; },
 
+  /** A CSS text size that follows the root's scale: calc(Npx * var(--scale)). */
+  size(px: number): string { return `calc(${px}px * var(--scale))`; },
+
   s(size: number, o: StyleOpts = {}): TextStyle {
-    const st: TextStyle = { fontSize: LT.px(size) + 'px', fontWeight: o.w ?? 400, fontFamily: FONT };
+    const st: TextStyle = { fontSize: LT.size(size), fontWeight: o.w ?? 400, fontFamily: FONT };
     if (o.h !== undefined) st.lineHeight = o.h;
     if (o.c !== undefined) st.color = o.c;
     if (o.ls !== undefined) st.letterSpacing = o.ls + 'px';
@@ -86,10 +103,10 @@ export const LT = {
   get h2(): TextStyle { return LT.s(19, { w: 700, h: 1.35 }); },
   get h3(): TextStyle { return LT.s(16, { w: 700, h: 1.35 }); },
   get rowTitle(): TextStyle { return LT.s(14, { w: 600, h: 1.4 }); },
-  get sec(): TextStyle { return LT.s(13, { w: 700, h: 1.4, c: LT.mutedColor }); },
-  get muted(): TextStyle { return LT.s(14, { h: 1.5, c: LT.mutedColor }); },
-  get mutedSmall(): TextStyle { return LT.s(12.5, { h: 1.45, c: LT.mutedColor }); },
-  get faint(): TextStyle { return LT.s(14, { h: 1.5, c: LT.faintColor }); },
+  get sec(): TextStyle { return LT.s(13, { w: 700, h: 1.4, c: C.muted }); },
+  get muted(): TextStyle { return LT.s(14, { h: 1.5, c: C.muted }); },
+  get mutedSmall(): TextStyle { return LT.s(12.5, { h: 1.45, c: C.muted }); },
+  get faint(): TextStyle { return LT.s(14, { h: 1.5, c: C.faint }); },
 };
 
 /**
