@@ -58,13 +58,15 @@ async function signIn(profile: Profile): Promise<{ first: number; repeat: number
   }
 }
 
-/** A signed-in rider opening the app: the map with its tiles drawn. */
-async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms: number; total: number }> {
+/** A signed-in rider opening the app: the map with its tiles drawn, and the home sheet's where-to bar usable. */
+async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms: number; home: number; total: number }> {
   const s = await sim.ctl.session({ lang: 'ar' });
   const link = await openLink(sim.url, profile);
   const { ctx, page } = await throttled(browser, profile, { geolocation: { latitude: 33.5138, longitude: 36.2765, accuracy: 10 }, permissions: ['geolocation'] });
   try {
     await seedToken(page, link.url, s.token);
+    // A rider who answered the large-print question already: its sheet would cover the home sheet.
+    await page.evaluate(() => localStorage.setItem('zelto:easy', 'false'));
     if (visits === 'repeat') {
       await page.goto(link.url + '/', { waitUntil: 'commit' });
       await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6);
@@ -72,8 +74,11 @@ async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms
     }
     link.reset();
     await page.goto(link.url + '/', { waitUntil: 'commit' });
-    const ms = await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6);
-    return { ms, total: link.total() };
+    const [ms, home] = await Promise.all([
+      usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6),
+      usableAt(page, '[data-view="home"] .where-bar'),
+    ]);
+    return { ms, home, total: link.total() };
   } finally {
     await ctx.close();
     await link.close();
@@ -138,6 +143,8 @@ try {
   for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
   notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
   budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
+  notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
+  budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
 
   {
     const s = await sim.ctl.session({ lang: 'ar' });

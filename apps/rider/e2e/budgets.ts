@@ -7,6 +7,8 @@ export const BUDGET = {
   signInUsableFirstMs: 3000,
   signInUsableRepeatMs: 2000,
   mapFirstMs: 5000,
+  /** A returning rider's home sheet, drawn from what the app keeps: as fast as the repeat sign-in. */
+  homeRepeatMs: 2000,
   lcpMs: 2500,
   cls: 0.02,
   longTaskMs: 50,
