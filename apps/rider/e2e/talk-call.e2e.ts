@@ -82,7 +82,8 @@ test('the office line: the caller named by the office kind in Arabic, answered, 
 
   await app.page.waitForSelector('.call-screen[data-call="incoming"]');
   expect(await app.page.textContent('.call-name')).toBe('Rania من فريق السلامة في زلتو');
-  expect(await app.page.getAttribute('.call-layer', 'dir')).toBe('rtl');
+  // The direction comes from the root: the call layer reads right to left in Arabic.
+  expect(await app.page.$eval('.call-layer', (el) => getComputedStyle(el).direction)).toBe('rtl');
   await app.page.click('[aria-label="رد"]');
   await app.page.waitForSelector('.call-screen[data-call="live"]', { timeout: 15_000 });
   await con.page.waitForSelector('#callPanel[data-status="live"]', { timeout: 15_000 });
