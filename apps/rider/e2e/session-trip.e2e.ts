@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DROP, NEAR_CENTRE, PICKUP, phone, simRig } from './harness.ts';
+import { DIST, DROP, NEAR_CENTRE, PICKUP, phone, simRig } from './harness.ts';
 import { openSignedIn as openApp } from './sim.ts';
 
 const rig = simRig();
@@ -139,14 +141,14 @@ test('no network at start: the offline sheet from the kept app, then the home sh
   const r = await openSignedIn(s.token);
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
   await r.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
-  // A signed-in rider's worker keeps the whole app a few seconds after the map is up.
-  await expect.poll(() => r.page.evaluate(async () => {
-    for (const k of await caches.keys()) {
-      const c = await caches.open(k);
-      if ((await c.keys()).some((q) => /\/assets\/shell-[^/]*\.js$/.test(q.url))) return true;
-    }
-    return false;
-  }), { timeout: 20_000, interval: 250 }).toBe(true);
+  // A signed-in rider's worker keeps the whole app a few seconds after the map is up: every file of its list.
+  const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
+  const later = JSON.parse(/__ZELTO_SW_LATER__ = (\[.*?\]);/.exec(sw)![1]!) as string[];
+  await expect.poll(() => r.page.evaluate(async (want) => {
+    const have = new Set<string>();
+    for (const k of await caches.keys()) for (const q of await (await caches.open(k)).keys()) have.add(new URL(q.url).pathname.slice(1));
+    return want.filter((f) => !have.has(f)).length;
+  }, later), { timeout: 40_000, interval: 250 }).toBe(0);
 
   await r.ctx.setOffline(true);
   await r.page.reload();
