@@ -118,7 +118,7 @@ async function ride(page: Page): Promise<void> {
 }
 
 try {
-  for (const profile of [PROFILES['2G'], PROFILES.mobile]) {
+  for (const profile of ONLY === 'ride' ? [] : [PROFILES['2G'], PROFILES.mobile]) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await signIn(profile));
     const first = median(runs.map((r) => r.first)), repeat = median(runs.map((r) => r.repeat));
@@ -137,14 +137,16 @@ try {
   }
 
   if (ONLY === 'signin') throw new Skip();
-  const maps = [];
-  for (let i = 0; i < RUNS; i++) maps.push(await mapUp(PROFILES['2G'], 'first'));
-  const again = [];
-  for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
-  notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
-  budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
-  notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
-  budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
+  if (ONLY !== 'ride') {
+    const maps = [];
+    for (let i = 0; i < RUNS; i++) maps.push(await mapUp(PROFILES['2G'], 'first'));
+    const again = [];
+    for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
+    notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
+    budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
+    notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
+    budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
+  }
 
   {
     const s = await sim.ctl.session({ lang: 'ar' });
@@ -155,6 +157,10 @@ try {
     });
     const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await ctx.newPage();
+    page.on('crash', () => console.error('ride: the page crashed', new Date().toISOString()));
+    page.on('close', () => console.error('ride: the page closed', new Date().toISOString()));
+    browser.on('disconnected', () => console.error('ride: the browser went away', new Date().toISOString()));
+    page.on('console', (m) => { if (m.type() === 'error') console.error('page:', m.text()); });
     await seedToken(page, sim.url, s.token);
     await page.goto(sim.url + '/');
     await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { state: 'attached', timeout: 30_000 });
