@@ -29,6 +29,7 @@ const ACTIONS: Record<Exclude<MenuItemId, 'easy'>, () => Promise<unknown>> = {
   captains: () => PAGES.captains(),
   safety: () => PAGES.safety(),
   places: () => PAGES.places(),
+  help: () => PAGES.support(),
   lang: () => PAGES.language(),
   sos: () => PAGES.sos(),
   drive: () => P.device.openUrl(driverPage()),

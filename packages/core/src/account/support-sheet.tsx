@@ -1,0 +1,116 @@
+/** Help and complaints: a topic, optionally a recent trip, what happened; below, the rider's earlier complaints and their answers. */
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import type { Api } from '../api.ts';
+import { jint, jlist, jmap, jstr, type JMap } from '../json.ts';
+import { dateText } from '../when.ts';
+import { LBtn, LPill } from '../ui/buttons.tsx';
+import { LField, LInput, useTextCtl } from '../ui/inputs.tsx';
+import type { Route } from '../ui/nav.ts';
+import { ModalHead, Toasts, fail, showLModal } from '../ui/overlays.tsx';
+import { LSelect, type SelectItem } from '../ui/rows.tsx';
+import { LT } from '../ui/tokens.ts';
+import { MAX_CHARS, cat, complaintBody, shownMessage, statusKind, statusLabel, supText } from './support.ts';
+import './support-sheet.css';
+
+export interface SupportData { cats: JMap; complaints: JMap[]; trips: JMap[] }
+
+/** Loads the topics, the rider's complaints and recent trips together, then opens the sheet; resolves when it closes. */
+export async function openSupport(api: Api): Promise<void> {
+  let data: SupportData;
+  try {
+    const [cats, complaints, trips] = await Promise.all([
+      api.get('/api/complaints/categories?app=rider'),
+      api.get('/api/complaints'),
+      // Without the trips the form still works: the trip field is left out.
+      api.get('/api/complaints/trips?app=rider').catch(() => []),
+    ]);
+    data = { cats: jmap(cats) ?? {}, complaints: jlist(complaints), trips: jlist(trips) };
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  await showLModal<true>((route) => <SupportSheet route={route} api={api} data={data} />, { name: 'support' });
+}
+
+function tripItems(trips: JMap[]): SelectItem<number>[] {
+  return [
+    { value: -1, label: supText('sup.noTrip') },
+    ...trips.map((tr) => ({
+      value: jint(tr['id']),
+      label: `${jstr(tr['code'])} · ${jstr(tr['drop_addr'])} · ${dateText(tr['created_at'])}`,
+    })),
+  ];
+}
+
+export function SupportSheet({ route, api, data }: { route: Route<true>; api: Api; data: SupportData }): VNode {
+  const codes = Object.keys(data.cats);
+  const [topic, setTopic] = useState<string | null>(codes[0] ?? null);
+  const [trip, setTrip] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const msg = useTextCtl('');
+
+  const send = async () => {
+    const b = complaintBody(topic, trip, msg.text);
+    if ('fix' in b) {
+      // Say what is missing rather than leave the button doing nothing.
+      Toasts.err(supText(b.fix));
+      if (b.fix === 'sup.short') msg.focus();
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.post('/api/complaints', b);
+    } catch (e) {
+      fail(e);
+      setBusy(false);
+      return;
+    }
+    // busy stays set: the sheet is closing.
+    route.pop(true); // nothing when the rider closed it already
+    Toasts.ok(supText('sup.sent'));
+  };
+
+  return (
+    <div class="sup" data-support="">
+      <ModalHead title={supText('sup.title')} />
+      <div class="sup-intro" style={LT.mutedSmall}>{supText('sup.intro')}</div>
+      <LField label={supText('sup.topic')} gap={12}>
+        <LSelect value={topic} items={codes.map((c) => ({ value: c, label: cat(c, data.cats) }))} onChanged={setTopic} label={supText('sup.topic')} />
+      </LField>
+      {data.trips.length > 0 && (
+        <LField label={supText('sup.trip')}>
+          <LSelect value={trip ?? -1} items={tripItems(data.trips)} onChanged={(v) => setTrip(v < 0 ? null : v)} label={supText('sup.trip')} />
+        </LField>
+      )}
+      <LField label={supText('sup.what')}>
+        <LInput controller={msg} lines={4} maxLength={MAX_CHARS} label={supText('sup.what')} />
+      </LField>
+      <LBtn label={supText('sup.send')} kind="primary" wide busy={busy} onTap={() => { void send(); }} />
+      {data.complaints.length > 0 && (
+        <div class="sup-mine" data-support-mine="">
+          <div style={LT.t3}>{supText('sup.mine')}</div>
+          {data.complaints.map((c, i) => <ComplaintBlock key={i} c={c} cats={data.cats} />)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ComplaintBlock({ c, cats }: { c: JMap; cats: JMap }): VNode {
+  const status = jstr(c['status']);
+  const code = jstr(c['trip_code']);
+  const reply = jstr(c['reply']);
+  return (
+    <div class="sup-item" data-complaint={jstr(c['id'])} data-complaint-status={status}>
+      <div class="sup-row">
+        <div class="sup-what">{cat(jstr(c['category']), cats)}{code !== '' && <> · <bdi>{code}</bdi></>}</div>
+        <LPill text={statusLabel(status)} kind={statusKind(status)} />
+      </div>
+      <div class="sup-msg" data-complaint-message="">{shownMessage(jstr(c['message']))}</div>
+      {reply !== '' && (
+        <div class="sup-reply" data-complaint-reply=""><b>Zelto: </b>{reply}</div>
+      )}
+    </div>
+  );
+}
