@@ -8,9 +8,9 @@ import { LBtn, LPill } from '../ui/buttons.tsx';
 import { LField, LInput, useTextCtl } from '../ui/inputs.tsx';
 import type { Route } from '../ui/nav.ts';
 import { ModalHead, Toasts, fail, showLModal } from '../ui/overlays.tsx';
-import { LSelect, type SelectItem } from '../ui/rows.tsx';
+import { LSelect, selectedLabel, type SelectItem } from '../ui/rows.tsx';
 import { LT } from '../ui/tokens.ts';
-import { MAX_CHARS, cat, complaintBody, shownMessage, statusKind, statusLabel, supText } from './support.ts';
+import { MAX_CHARS, cat, complaintBody, shownMessage, statusKind, statusLabel, supText, type SupKey } from './support.ts';
 import './support-sheet.css';
 
 export interface SupportData { cats: JMap; complaints: JMap[]; trips: JMap[] }
@@ -43,12 +43,19 @@ function tripItems(trips: JMap[]): SelectItem<number>[] {
   ];
 }
 
+/** A select box is read by its field's question and then the choice it shows. */
+function named<T>(field: SupKey, items: readonly SelectItem<T>[], value: T): string {
+  return `${supText(field)} ${selectedLabel(items, value) ?? ''}`.trim();
+}
+
 export function SupportSheet({ route, api, data }: { route: Route<true>; api: Api; data: SupportData }): VNode {
   const codes = Object.keys(data.cats);
   const [topic, setTopic] = useState<string | null>(codes[0] ?? null);
   const [trip, setTrip] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const msg = useTextCtl('');
+  const topics = codes.map((c) => ({ value: c, label: cat(c, data.cats) }));
+  const trips = tripItems(data.trips);
 
   const send = async () => {
     const b = complaintBody(topic, trip, msg.text);
@@ -76,11 +83,11 @@ export function SupportSheet({ route, api, data }: { route: Route<true>; api: Ap
       <ModalHead title={supText('sup.title')} />
       <div class="sup-intro" style={LT.mutedSmall}>{supText('sup.intro')}</div>
       <LField label={supText('sup.topic')} gap={12}>
-        <LSelect value={topic} items={codes.map((c) => ({ value: c, label: cat(c, data.cats) }))} onChanged={setTopic} label={supText('sup.topic')} />
+        <LSelect value={topic} items={topics} onChanged={setTopic} label={named('sup.topic', topics, topic)} />
       </LField>
       {data.trips.length > 0 && (
         <LField label={supText('sup.trip')}>
-          <LSelect value={trip ?? -1} items={tripItems(data.trips)} onChanged={(v) => setTrip(v < 0 ? null : v)} label={supText('sup.trip')} />
+          <LSelect value={trip ?? -1} items={trips} onChanged={(v) => setTrip(v < 0 ? null : v)} label={named('sup.trip', trips, trip ?? -1)} />
         </LField>
       )}
       <LField label={supText('sup.what')}>
