@@ -103,8 +103,8 @@ test('English: a complaint about a trip filed from the drawer, answered at the c
   await select(r.page, en['sup.trip']!).click();
   const option = r.page.getByRole('option', { name: new RegExp('^' + tripItem) });
   await option.click();
-  await expectAccessible(r.page, 'support sheet (en)');
   await shot(r.page, 'support-en');
+  await expectAccessible(r.page, 'support sheet (en)');
 
   // Too short: the button says what to fix and sends nothing.
   const box = sheet.getByRole('textbox', { name: en['sup.what'] });
@@ -167,6 +167,7 @@ test('Arabic, easy mode: the short drawer with help; empty lists; a complaint wi
   expect(await select(r.page, ar['sup.trip']!).count()).toBe(0);
   expect(await sheet.locator('[data-support-mine]').count()).toBe(0);
   expect(await sheet.textContent()).toContain(ar['sup.intro']);
+  expect(await sheet.locator('[data-privacy]').textContent()).toBe(ar['m.privacy']);
   await expectAccessible(r.page, 'support sheet (ar, easy, empty)');
   await shot(r.page, 'support-ar-easy-empty');
 
@@ -187,6 +188,11 @@ test('Arabic, easy mode: the short drawer with help; empty lists; a complaint wi
   expect(await item.textContent()).toContain(ar['cat.app']);
   expect(await item.locator('[data-complaint-reply]').textContent()).toBe('Zelto: عم نصلّح المشكلة، شكراً إلك');
   await expectAccessible(r.page, 'support sheet (ar, easy, answered)');
+  // The privacy link at the foot opens the service's privacy page outside the app.
+  const [privacy] = await Promise.all([r.ctx.waitForEvent('page'), item.page().locator('[data-support] [data-privacy]').click()]);
+  await privacy.waitForLoadState();
+  expect(new URL(privacy.url()).pathname).toBe('/privacy/');
+  await privacy.close();
   await shot(r.page, 'support-ar-easy-answered');
   expect(r.errors).toEqual([]);
   await r.ctx.close();

@@ -10,13 +10,19 @@ import type { Route } from '../ui/nav.ts';
 import { ModalHead, Toasts, fail, showLModal } from '../ui/overlays.tsx';
 import { LSelect, selectedLabel, type SelectItem } from '../ui/rows.tsx';
 import { LT } from '../ui/tokens.ts';
+import { PrivacyLink } from './privacy-link.tsx';
 import { MAX_CHARS, cat, complaintBody, shownMessage, statusKind, statusLabel, supText, type SupKey } from './support.ts';
 import './support-sheet.css';
 
 export interface SupportData { cats: JMap; complaints: JMap[]; trips: JMap[] }
 
+let loading = false;
+
 /** Loads the topics, the rider's complaints and recent trips together, then opens the sheet; resolves when it closes. */
 export async function openSupport(api: Api): Promise<void> {
+  // A second tap while the first one still loads opens no second sheet.
+  if (loading) return;
+  loading = true;
   let data: SupportData;
   try {
     const [cats, complaints, trips] = await Promise.all([
@@ -29,6 +35,8 @@ export async function openSupport(api: Api): Promise<void> {
   } catch (e) {
     fail(e);
     return;
+  } finally {
+    loading = false;
   }
   await showLModal<true>((route) => <SupportSheet route={route} api={api} data={data} />, { name: 'support' });
 }
@@ -100,6 +108,7 @@ export function SupportSheet({ route, api, data }: { route: Route<true>; api: Ap
           {data.complaints.map((c, i) => <ComplaintBlock key={i} c={c} cats={data.cats} />)}
         </div>
       )}
+      <PrivacyLink base={api.base} />
     </div>
   );
 }
@@ -108,13 +117,16 @@ function ComplaintBlock({ c, cats }: { c: JMap; cats: JMap }): VNode {
   const status = jstr(c['status']);
   const code = jstr(c['trip_code']);
   const reply = jstr(c['reply']);
+  const message = jstr(c['message']);
+  const shown = shownMessage(message);
   return (
     <div class="sup-item" data-complaint={jstr(c['id'])} data-complaint-status={status}>
       <div class="sup-row">
         <div class="sup-what">{cat(jstr(c['category']), cats)}{code !== '' && <> · <bdi>{code}</bdi></>}</div>
         <LPill text={statusLabel(status)} kind={statusKind(status)} />
       </div>
-      <div class="sup-msg" data-complaint-message="">{shownMessage(jstr(c['message']))}</div>
+      {/* A cut message ends in an ellipsis drawn by the style, so the text itself stays its first 140 characters. */}
+      <div class={'sup-msg' + (shown.length < message.length ? ' sup-msg-cut' : '')} data-complaint-message="">{shown}</div>
       {reply !== '' && (
         <div class="sup-reply" data-complaint-reply=""><b>Zelto: </b>{reply}</div>
       )}
