@@ -10,7 +10,10 @@ export interface GeoSub { cancel(): Promise<void> }
 export interface GeoAccess {
   status(): Promise<PermState>;
   request(): Promise<PermState>;
-  /** Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered. */
+  /**
+   * Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered.
+   * The first watch after a granted prompt starts with the position the prompt brought.
+   */
   watch(mode: GeoMode, onReading: (r: Reading) => void): GeoSub;
 }
 
@@ -46,13 +49,18 @@ async function query(): Promise<PermState> {
   }
 }
 
+const toReading = (p: GeolocationPosition): Reading => ({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy });
+
+/** The position the permission prompt brought, for the next watch to start with. */
+let prompted: Reading | null = null;
+
 export const browserGeo: GeoAccess = {
   status: query,
   request() {
     if (!('geolocation' in navigator)) return Promise.resolve('permanentlyDenied');
     return new Promise((done) => {
       navigator.geolocation.getCurrentPosition(
-        () => done('granted'),
+        (p) => { prompted = toReading(p); done('granted'); },
         (e) => done(e.code === e.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
         { maximumAge: Infinity, timeout: 30_000 },
       );
@@ -61,13 +69,18 @@ export const browserGeo: GeoAccess = {
   watch(mode, onReading) {
     if (!('geolocation' in navigator)) return { cancel: async () => {} };
     const deliver = distanceFiltered(mode, onReading);
+    let live = true;
+    const first = prompted;
+    prompted = null;
+    // After the caller holds the subscription, as a reading from the watch would come.
+    if (first) queueMicrotask(() => { if (live) deliver(first); });
     const id = navigator.geolocation.watchPosition(
-      (p) => deliver({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }),
+      (p) => deliver(toReading(p)),
       () => {},
       mode === 'high'
         ? { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }
         : { enableHighAccuracy: false, maximumAge: 30_000, timeout: 60_000 },
     );
-    return { cancel: async () => { navigator.geolocation.clearWatch(id); } };
+    return { cancel: async () => { live = false; navigator.geolocation.clearWatch(id); } };
   },
 };
