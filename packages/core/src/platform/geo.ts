@@ -1,9 +1,8 @@
 /** The phone's position: permission and a stream in two precision modes. */
+import { Geo, type Fix } from '../geo.ts';
 import type { PermState } from './mic.ts';
 
 export type GeoMode = 'high' | 'low';
-
-export interface Reading { lat: number; lng: number; acc: number }
 
 export interface GeoSub { cancel(): Promise<void> }
 
@@ -14,24 +13,17 @@ export interface GeoAccess {
    * Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered.
    * The first watch after a granted prompt starts with the position the prompt brought.
    */
-  watch(mode: GeoMode, onReading: (r: Reading) => void): GeoSub;
+  watch(mode: GeoMode, onReading: (r: Fix) => void): GeoSub;
 }
 
 /** Metres a reading must move from the last delivered one. */
 export const DISTANCE_FILTER: Record<GeoMode, number> = { high: 5, low: 30 };
 
-function metres(a: Reading, b: Reading): number {
-  const rad = Math.PI / 180;
-  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-  const y = (b.lat - a.lat) * rad;
-  return Math.sqrt(x * x + y * y) * 6_371_000;
-}
-
 /** Wraps a raw reading callback with the distance filter the browser lacks. */
-export function distanceFiltered(mode: GeoMode, onReading: (r: Reading) => void): (r: Reading) => void {
-  let last: Reading | null = null;
+export function distanceFiltered(mode: GeoMode, onReading: (r: Fix) => void): (r: Fix) => void {
+  let last: Fix | null = null;
   return (r) => {
-    if (last && metres(last, r) < DISTANCE_FILTER[mode]) return;
+    if (last && Geo.metres(last, r) < DISTANCE_FILTER[mode]) return;
     last = r;
     onReading(r);
   };
@@ -49,10 +41,10 @@ async function query(): Promise<PermState> {
   }
 }
 
-const toReading = (p: GeolocationPosition): Reading => ({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy });
+const toReading = (p: GeolocationPosition): Fix => ({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy });
 
 /** The position the permission prompt brought, for the next watch to start with. */
-let prompted: Reading | null = null;
+let prompted: Fix | null = null;
 
 export const browserGeo: GeoAccess = {
   status: query,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { browserConnectivity } from './connectivity.ts';
 import { browserAudio } from './audio.ts';
-import { browserGeo, distanceFiltered, type Reading } from './geo.ts';
+import type { Fix } from '../geo.ts';
+import { browserGeo, distanceFiltered } from './geo.ts';
 import { browserLifecycle, type LifeState } from './lifecycle.ts';
 import { browserLocale } from './locale.ts';
 import { browserRoot } from './root.ts';
@@ -58,7 +59,7 @@ describe('geo distance filter', () => {
     ['high', 5, [0, 3, 6, 12], [0, 6, 12]],
     ['low', 30, [0, 20, 31, 50], [0, 31]],
   ] as const)('in %s mode readings closer than %i m to the last delivered one are dropped', (mode, _m, north, kept) => {
-    const got: Reading[] = [];
+    const got: Fix[] = [];
     const feed = distanceFiltered(mode, (r) => got.push(r));
     // About 1.11 m per 0.00001° of latitude.
     for (const m of north) feed({ lat: 33.5 + m / 111_195, lng: 36.3, acc: 10 });
