@@ -15,9 +15,9 @@ export const SUPPORT_SECTION = `
 <div id="complaints"><p class="muted">No complaint.</p></div>
 <div id="supDetail">
   <div id="supHead"></div>
-  <div class="cmp-msg" id="supMsg"></div>
+  <div class="cmp-msg" id="supMsg" dir="auto"></div>
   <label class="muted" for="supReply">Answer to the rider</label>
-  <textarea id="supReply" maxlength="2000"></textarea>
+  <textarea id="supReply" maxlength="2000" dir="auto"></textarea>
   <div class="sup-acts"><label>Status <select id="supStatus"><option value="open">open</option><option value="in_progress">in progress</option>
   <option value="resolved">resolved</option></select></label><button id="supSend">Send answer</button></div>
 </div>`;
@@ -28,7 +28,7 @@ function supPick(c) {
   sup.id = c.id;
   $('supDetail').style.display = 'block';
   $('supHead').replaceChildren(el('b', { textContent: 'Complaint #' + c.id + ' · ' + c.category + (c.trip_code ? ' · trip ' + c.trip_code : '') + ' · ' + c.status }),
-    el('div', { className: 'muted', textContent: 'Rider ' + (c.rider.name || '?') + ' ' + c.rider.phone + ' · ' + new Date(c.created_at).toLocaleString() }));
+    el('div', { className: 'muted' }, 'Rider ', iso(c.rider.name || '?'), ' ', iso(c.rider.phone), ' · ' + fmtWhen(c.created_at)));
   $('supMsg').textContent = c.message;
   $('supReply').value = c.reply;
   $('supStatus').value = c.status === 'open' ? 'in_progress' : c.status;
@@ -48,9 +48,9 @@ async function supRefresh() {
   for (const c of list) {
     const card = el('div', { className: 'cmp' + (c.id === sup.id ? ' sel' : ''), onclick: () => supPick(c) },
       el('span', { className: 'cmp-st ' + c.status, textContent: c.status }),
-      el('b', { textContent: ' #' + c.id + ' ' + (c.rider.name || c.rider.phone) + ' · ' + c.category + (c.trip_code ? ' · ' + c.trip_code : '') }),
-      el('div', { className: 'cmp-msg', textContent: c.message }),
-      c.reply ? el('div', { className: 'muted', textContent: 'Answered: ' + c.reply }) : '');
+      el('b', {}, ' #' + c.id + ' ', iso(c.rider.name || c.rider.phone), ' · ' + c.category + (c.trip_code ? ' · ' + c.trip_code : '')),
+      el('div', { className: 'cmp-msg', dir: 'auto', textContent: c.message }),
+      c.reply ? el('div', { className: 'muted' }, 'Answered: ', iso(c.reply)) : '');
     card.dataset.complaint = c.id;
     box.append(card);
   }
