@@ -172,7 +172,13 @@ test('Arabic, easy mode: the short drawer with help; empty lists; a complaint wi
   await shot(r.page, 'support-ar-easy-empty');
 
   await choose(r.page, ar['sup.topic']!, ar['cat.app']!);
-  await sheet.getByRole('textbox', { name: ar['sup.what'] }).fill('التطبيق بيسكر لحالو لما افتح المحفظة');
+  const text = 'التطبيق بيسكر لحالو لما افتح المحفظة';
+  await sheet.getByRole('textbox', { name: ar['sup.what'] }).fill(text);
+  // A refusal reads in the rider's language; the sheet and the typed text stay for another try.
+  await ctl.fault({ path: '/api/complaints', method: 'POST', status: 400, body: { error: 'message_long', message: 'message must have at most 2000 characters' } });
+  await sheet.getByRole('button', { name: ar['sup.send'] }).click();
+  await expect.poll(() => toasts(r.page)).toContain(ar['err.message_long']);
+  expect(await sheet.getByRole('textbox', { name: ar['sup.what'] }).inputValue()).toBe(text);
   await sheet.getByRole('button', { name: ar['sup.send'] }).click();
   await r.page.waitForSelector('[data-support]', { state: 'detached', timeout: 10_000 });
   const c = (await ctl.complaints()).find((x) => x.rider.phone === r.s.phone);
