@@ -81,7 +81,7 @@ test('English: a complaint about a trip filed from the drawer, answered at the c
   await r.page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 20_000 });
   await r.page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
 
-  expect(await drawer(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'easy', 'help', 'lang', 'drive']);
+  expect(await drawer(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'invite', 'easy', 'help', 'lang', 'drive']);
   await closeDrawer(r.page);
 
   // Without the trips the sheet still opens, only without the trip field.

@@ -2,15 +2,17 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Api } from '../api.ts';
+import { Paths } from '../backend.ts';
 import { jint, jlist, jmap, jstr, type JMap } from '../json.ts';
 import { dateText } from '../when.ts';
 import { LBtn, LPill } from '../ui/buttons.tsx';
 import { LField, LInput, useTextCtl } from '../ui/inputs.tsx';
-import type { Route } from '../ui/nav.ts';
+import type { AppNav, Route } from '../ui/nav.ts';
 import { ModalHead, Toasts, fail, showLModal } from '../ui/overlays.tsx';
 import { LSelect, selectedLabel, type SelectItem } from '../ui/rows.tsx';
 import { LT } from '../ui/tokens.ts';
 import { PrivacyLink } from './privacy-link.tsx';
+import { stillShown } from './shown.ts';
 import { MAX_CHARS, cat, complaintBody, shownMessage, statusKind, statusLabel, supText, type SupKey } from './support.ts';
 import './support-sheet.css';
 
@@ -19,17 +21,18 @@ export interface SupportData { cats: JMap; complaints: JMap[]; trips: JMap[] }
 let loading = false;
 
 /** Loads the topics, the rider's complaints and recent trips together, then opens the sheet; resolves when it closes. */
-export async function openSupport(api: Api): Promise<void> {
+export async function openSupport(context: AppNav, api: Api): Promise<void> {
   // A second tap while the first one still loads opens no second sheet.
   if (loading) return;
   loading = true;
+  const shown = stillShown(context);
   let data: SupportData;
   try {
     const [cats, complaints, trips] = await Promise.all([
-      api.get('/api/complaints/categories?app=rider'),
-      api.get('/api/complaints'),
+      api.get(Paths.complaintCategories),
+      api.get(Paths.complaints),
       // Without the trips the form still works: the trip field is left out.
-      api.get('/api/complaints/trips?app=rider').catch(() => []),
+      api.get(Paths.complaintTrips).catch(() => []),
     ]);
     data = { cats: jmap(cats) ?? {}, complaints: jlist(complaints), trips: jlist(trips) };
   } catch (e) {
@@ -38,6 +41,8 @@ export async function openSupport(api: Api): Promise<void> {
   } finally {
     loading = false;
   }
+  // The rider left the page it was opened from while it loaded.
+  if (!shown()) return;
   await showLModal<true>((route) => <SupportSheet route={route} api={api} data={data} />, { name: 'support' });
 }
 
@@ -75,7 +80,7 @@ export function SupportSheet({ route, api, data }: { route: Route<true>; api: Ap
     }
     setBusy(true);
     try {
-      await api.post('/api/complaints', b);
+      await api.post(Paths.complaints, b);
     } catch (e) {
       fail(e);
       setBusy(false);
