@@ -6,7 +6,9 @@ import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
 import { Plans } from './plans/store.ts';
+import { Referrals } from './referral/store.ts';
 import { Safety } from './safety/store.ts';
+import { Complaints } from './support/store.ts';
 import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
@@ -30,6 +32,8 @@ export class World {
   readonly coupons: Coupons;
   readonly announcements: Announcements;
   readonly plans: Plans;
+  readonly referrals: Referrals;
+  readonly complaints: Complaints;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -46,6 +50,8 @@ export class World {
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
     this.plans = new Plans(this);
+    this.referrals = new Referrals(this);
+    this.complaints = new Complaints(this);
   }
 
   now(): string {

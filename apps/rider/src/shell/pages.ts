@@ -8,11 +8,12 @@
  * A page with arguments names them: `notBuiltPage<[target: string]>('search')`.
  */
 import type { ComponentType } from 'preact';
+import type { Api } from '@zelto/core/api.ts';
 import type { JMap } from '@zelto/core/json.ts';
+import { appNav } from '@zelto/core/ui/nav.ts';
 import type { Place } from '../session/rid-model.ts';
 import { placePicked } from '../ride/place-picked.ts';
 import { openSearch, type SearchMode } from '../ride/search-page.tsx';
-import { notBuiltPage } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
@@ -31,14 +32,19 @@ export const PAGES = {
   places: () => import('../menu/places-page.tsx').then((m) => m.openPlaces()),
   /** The language list (menu/). */
   language: () => import('../menu/language-page.tsx').then((m) => m.openLanguage()),
+  /** The invitation page: the rider's code, its share text, the rewards (core account/). */
+  referral: (api: Api) => import('@zelto/core/account/referral-page.tsx').then((m) => m.openReferral(appNav, api)),
+  /** The account deletion sheet; `onDeleted` runs once the account is gone (core account/). */
+  deleteAccount: (api: Api, onDeleted: () => Promise<unknown>) =>
+    import('@zelto/core/account/delete-account.tsx').then((m) => m.openDeleteAccount(appNav, api, onDeleted)),
   /** The trips history (menu/). */
   trips: () => import('../menu/trips-page.tsx').then((m) => m.openTrips()),
   /** The wallet and its top-ups (wallet/). */
   wallet: () => import('../wallet/wallet-page.tsx').then((m) => m.openWallet(null)),
   /** The voucher scanner, also in the offline stage (wallet/). */
   scan: () => import('../wallet/scan-page.tsx').then((m) => m.rtScan(null)),
-  /** Support: complaints and help (support/). */
-  support: notBuiltPage('support'),
+  /** Help and complaints, with the session's client (core account/). */
+  support: (api: Api) => import('@zelto/core/account/support-sheet.tsx').then((m) => m.openSupport(appNav, api)),
   /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
   sos: () => import('@zelto/core/sos/sheet.tsx').then((m) => m.openSos()),
   /** Sharing a trip with emergency contacts or by its link (trip/). */

@@ -169,7 +169,7 @@ export function CarImage(props: { vehicle: string; heading: number }) {
 }
 
 /** The map's centre pin while a point is picked. */
-export function _PinMid() {
+export function PinMid() {
   return (
     <div class="rb-pin" aria-hidden="true">
       <div class="rb-pin-head" />
@@ -179,16 +179,16 @@ export function _PinMid() {
 }
 
 /** Minutes and seconds: 75 → "1:15". */
-export function _mmss(seconds: number): string {
+export function mmss(seconds: number): string {
   const m = Math.trunc(seconds / 60);
   const s = Math.floor(seconds - m * 60);
   return `${m}:${String(s).padStart(2, '0')}`;
 }
 
-/** Endless progress bar; the sweep is a compositor animation that ends with the element. */
-export function LProg() {
+/** Endless progress bar; the sweep is a compositor animation that ends with the element. `label` says what is awaited. */
+export function LProg({ label }: { label: string }) {
   return (
-    <div class="rb-prog" role="progressbar">
+    <div class="rb-prog" role="progressbar" aria-label={label}>
       <div class="rb-prog-seg" />
     </div>
   );
