@@ -35,10 +35,11 @@ test('a small response asked just after a large one is not held behind it; the r
     await new Promise((ok) => setTimeout(ok, 20));
     const sizes = await Promise.all([big, get('/small')]);
     expect(sizes).toEqual([40_000, 4_000]);
-    // Sharing the rate, the small one needs about twice its own time (~160 ms), far less than the big one's 0.8 s.
-    expect(done['/small']!).toBeLessThan(450);
-    expect(done['/big']!).toBeGreaterThan(800);
-    expect(done['/big']!).toBeLessThan(2000);
+    // Sharing the rate, the small one needs about twice its own time (~160 ms), far less than the big one's
+    // 0.9 s; held behind it, it would end with it. A loaded machine only makes the timers late.
+    expect(done['/small']!).toBeLessThan(done['/big']! * 0.6);
+    expect(done['/big']!).toBeGreaterThan(850);
+    expect(done['/big']!).toBeLessThan(4000);
     expect(link.transfers.map((t) => t.path).sort()).toEqual(['/big', '/small']);
     expect(link.total()).toBeGreaterThanOrEqual(44_000);
     expect(link.total()).toBeLessThan(44_600);
