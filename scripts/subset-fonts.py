@@ -24,12 +24,12 @@ OUT = os.path.join(ROOT, 'packages', 'core', 'assets', 'fonts')
 CSS = os.path.join(ROOT, 'packages', 'core', 'src', 'ui', 'fonts.css')
 WEIGHTS = [400, 600]
 
-# What the first screens draw: ASCII, the no-break and thin spaces, the punctuation
+# What the first screens draw: ASCII, the no-break and thin spaces, the map's ©, the punctuation
 # the translation tables use and the invisible direction marks and isolates the app
 # wraps numbers and names in, for Latin; the Arabic letters, marks, digits and
 # punctuation the Arabic table uses, and the joiners, for Arabic.
 BASIC = {
-    'inter-latin': '0020-007E,00A0,00AB,00B0,00B7,00BB,00D7,2009,200B-2011,2013-2014,2018-2019,201C-201D,2022,2026,'
+    'inter-latin': '0020-007E,00A0,00A9,00AB,00B0,00B7,00BB,00D7,2009,200B-2011,2013-2014,2018-2019,201C-201D,2022,2026,'
                    '202A-202F,2060-2064,2066-2069,2212,FEFF',
     'alexandria-arabic': '0020,00A0,060C,061B,061F,0621-063A,0640-0655,0660-066D,0670,200C-200E',
 }
