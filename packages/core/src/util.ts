@@ -1,6 +1,7 @@
-import { Hint } from './hint.ts';
 import { digits } from './money.ts';
 import { P } from './platform/index.ts';
+import { t } from './texts.ts';
+import { Toasts } from './toasts.ts';
 
 /** Asks for the microphone at most once unless forced. Never throws. */
 export async function micPermission({ force = false }: { force?: boolean } = {}): Promise<boolean> {
@@ -17,7 +18,7 @@ export async function micPermission({ force = false }: { force?: boolean } = {})
     if (answer === 'permanentlyDenied' && force) {
       // Browsers cannot open their own site settings: tell the rider where it is.
       const opened = await P.mic.openSettings();
-      if (!opened) Hint.show('perm.mic_settings');
+      if (!opened) Toasts.show(t('perm.mic_settings'));
     }
     return answer === 'granted';
   } catch {
@@ -43,7 +44,7 @@ export async function callNumber(phone: string): Promise<void> {
 export async function shareText(text: string): Promise<void> {
   try {
     if (await P.device.share(text)) return;
-    if (await P.device.copy(text)) Hint.show('share.copied');
+    if (await P.device.copy(text)) Toasts.show(t('share.copied'));
   } catch {
     // The rider closed the sheet.
   }

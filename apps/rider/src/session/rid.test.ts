@@ -3,8 +3,7 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Host } from '@zelto/core/host.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
-import { ridToast } from './rid-toast.ts';
-import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+import { fakePhone, recordToasts, settle, type FakePhone } from './rid-fakes.ts';
 
 const ME = { name: 'Lina Haddad', phone: '+963944000111', wallet_balance: 12000 };
 
@@ -252,8 +251,7 @@ describe('the language at start', () => {
     signedIn();
     const r = await boot();
     await r.setLang('en');
-    const toasts: [string, string][] = [];
-    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
+    const toasts = recordToasts();
     const read = Texts.read;
     const table = Texts._d.tr;
     delete Texts._d.tr;
@@ -263,12 +261,12 @@ describe('the language at start', () => {
     } finally {
       Texts.read = read;
       Texts._d.tr = table;
-      ridToast.use(null);
     }
     await settle();
     expect([Texts.lang, Texts.dir, phone.prefs.getString('lang')]).toEqual(['en', 'ltr', 'en']);
     expect(phone.server.calls.filter((c) => c.method === 'PUT').map((c) => c.json)).toEqual([{ lang: 'en' }]);
-    expect(toasts).toEqual([['err', Texts.t('err.langLoad')]]);
+    toasts.stop();
+    expect(toasts.list).toEqual([{ text: Texts.t('err.langLoad'), kind: 'err' }]);
   });
 });
 
