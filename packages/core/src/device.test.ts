@@ -6,7 +6,8 @@ import { memoryPrefs } from './platform/prefs.ts';
 import { Sound } from './sound.ts';
 import { t } from './texts.ts';
 import { Toasts } from './toasts.ts';
-import { callNumber, micGranted, micPermission, shareText } from './util.ts';
+import { micGranted, micPermission } from './permissions.ts';
+import { callNumber, shareText } from './phone-actions.ts';
 
 afterEach(() => { resetPlatform(); vi.useRealTimers(); Toasts.clear(); });
 
