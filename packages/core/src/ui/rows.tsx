@@ -45,7 +45,8 @@ export function LRow(p: LRowProps): VNode {
     </div>
   );
   if (!p.onTap) return body;
-  return <Press onTap={p.onTap} scale={0.99} class="l-row-press" label={p.title ?? null}>{body}</Press>;
+  // Named by what it shows (title, sub, trailing), as a screen reader should read it.
+  return <Press onTap={p.onTap} scale={0.99} class="l-row-press">{body}</Press>;
 }
 
 /** A section caption. */
