@@ -270,6 +270,28 @@ describe('the language at start', () => {
   });
 });
 
+describe('notices', () => {
+  test('a complaint answered: a toast, and a phone notification only while the app is in the background', async () => {
+    signedIn();
+    const r = await boot();
+    phone.socket.up();
+    const toasts = recordToasts();
+    const shown: [string, string][] = [];
+    r.onBackground = (title, body) => shown.push([title, body]);
+    try {
+      const answered = { kind: 'complaint', code: 'sup.replied', vars: {}, message: '' };
+      phone.socket.push('notice', answered);
+      r.lifecycle('hidden');
+      phone.socket.push('notice', answered);
+      phone.socket.push('notice', { kind: 'info', code: '', vars: {}, message: 'Roads closed downtown' });
+    } finally {
+      toasts.stop();
+    }
+    expect(toasts.list.map((x) => [x.kind, x.text])).toEqual([['ok', Texts.t('sup.replied')], ['ok', Texts.t('sup.replied')], ['plain', 'Roads closed downtown']]);
+    expect(shown).toEqual([[Texts.t('m.help'), Texts.t('sup.replied')]]);
+  });
+});
+
 describe('resources', () => {
   test('timers and subscriptions are made once and all released by dispose', async () => {
     signedIn();
