@@ -1,5 +1,6 @@
 /** The menu drawer: the rider's door to the pages outside the ride itself. */
 import type { VNode } from 'preact';
+import type { AccountHost } from '@zelto/core/account/account-host.ts';
 import { jnum, jstr } from '@zelto/core/json.ts';
 import { money } from '@zelto/core/money.ts';
 import { phoneLocal } from '@zelto/core/phone.ts';
@@ -28,15 +29,21 @@ const ACTIONS: Record<Exclude<MenuItemId, 'easy'>, () => Promise<unknown>> = {
   trips: () => PAGES.trips(),
   wallet: () => PAGES.wallet(),
   plans: () => PAGES.plans(),
-  captains: () => PAGES.captains(),
+  captains: () => PAGES.captains(accountHost()),
   safety: () => PAGES.safety(),
-  places: () => PAGES.places(),
+  places: () => PAGES.places(accountHost()),
   invite: () => PAGES.referral(Rid.I.api),
   help: () => PAGES.support(Rid.I.api),
-  lang: () => PAGES.language(),
+  lang: () => PAGES.language(accountHost()),
   sos: () => PAGES.sos(),
   drive: () => P.device.openUrl(driverPage()),
 };
+
+/** What the core's account pages reach of this app: the session's client, its language, the search. */
+function accountHost(): AccountHost {
+  const r = Rid.I;
+  return { api: r.api, setLang: (code) => r.setLang(code), searchToSave: () => PAGES.search('save') };
+}
 
 /** The captain sign-up page lives on the service's own origin, as the REST calls do. */
 function driverPage(): string {

@@ -1,16 +1,16 @@
 /** Ride history: past and booked trips; a booked one opens its sheet. */
 import type { VNode } from 'preact';
+import { tripSub } from '@zelto/core/account/row-subs.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { vehicleArtUrl } from '@zelto/core/cars.ts';
 import { jint, jlist, jstr, type JMap } from '@zelto/core/json.ts';
 import { money } from '@zelto/core/money.ts';
-import { t, Texts } from '@zelto/core/texts.ts';
+import { t } from '@zelto/core/texts.ts';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { fail, LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
-import { dateText, whenText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import './trips-page.css';
 
@@ -24,14 +24,6 @@ export async function openTrips(): Promise<void> {
     return;
   }
   await pushLayer((route) => <TripsPage route={route} trips={list} />, { name: 'trips' });
-}
-
-/** "When · status" under a trip's address. */
-export function tripSub(trip: JMap): string {
-  const status = jstr(trip['status']);
-  const when = status === 'scheduled' && trip['scheduled_at'] != null ? whenText(trip['scheduled_at']) : dateText(trip['created_at']);
-  const key = 'st.' + status;
-  return when + ' · ' + (Texts.has(key) ? t(key) : status);
 }
 
 async function openBooked(trip: JMap, route: Route): Promise<void> {

@@ -8,6 +8,7 @@
  * A page with arguments names them: `notBuiltPage<[target: string]>('search')`.
  */
 import type { ComponentType } from 'preact';
+import type { AccountHost } from '@zelto/core/account/account-host.ts';
 import type { Api } from '@zelto/core/api.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
@@ -26,12 +27,12 @@ export const PAGES = {
   plans: () => import('../ride/plans-page.tsx').then((m) => m.openPlans()),
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */
   planForm: (pickup: Place, drop: Place, vehicle: string): Promise<unknown> => import('../ride/plan-form.tsx').then((m) => m.planForm(pickup, drop, vehicle)),
-  /** The captains marked favourite or blocked (menu/). */
-  captains: () => import('../menu/captains-page.tsx').then((m) => m.openCaptains()),
-  /** The saved places (menu/). */
-  places: () => import('../menu/places-page.tsx').then((m) => m.openPlaces()),
-  /** The language list (menu/). */
-  language: () => import('../menu/language-page.tsx').then((m) => m.openLanguage()),
+  /** The captains marked favourite or blocked (core account/). */
+  captains: (host: AccountHost) => import('@zelto/core/account/captains-page.tsx').then((m) => m.openCaptains(appNav, host)),
+  /** The saved places, and the way to save one more (core account/). */
+  places: (host: AccountHost) => import('@zelto/core/account/places-page.tsx').then((m) => m.openPlaces(appNav, host)),
+  /** The language list (core account/). */
+  language: (host: AccountHost) => import('@zelto/core/account/language-page.tsx').then((m) => m.openLanguage(appNav, host)),
   /** The invitation page: the rider's code, its share text, the rewards (core account/). */
   referral: (api: Api) => import('@zelto/core/account/referral-page.tsx').then((m) => m.openReferral(appNav, api)),
   /** The account deletion sheet; `onDeleted` runs once the account is gone (core account/). */

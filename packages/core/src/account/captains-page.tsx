@@ -1,40 +1,41 @@
 /** The captains the rider marked as favourite or blocked, each mark removable. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { Paths } from '@zelto/core/backend.ts';
-import { firstName, jint, jlist, jstr, type JMap } from '@zelto/core/json.ts';
-import { ratingText } from '@zelto/core/rating.ts';
-import { t, tx } from '@zelto/core/texts.ts';
-import { LIcon } from '@zelto/core/ui/icons.tsx';
-import { fail, LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';
-import { LRow, LSec } from '@zelto/core/ui/rows.tsx';
-import { LT } from '@zelto/core/ui/tokens.ts';
-import { Rid } from '../session/rid.ts';
+import { Paths } from '../backend.ts';
+import { firstName, jint, jlist, jstr, type JMap } from '../json.ts';
+import { t } from '../texts.ts';
+import { LIcon } from '../ui/icons.tsx';
+import type { AppNav } from '../ui/nav.ts';
+import { fail, LayerPage, pushLayer } from '../ui/overlays.tsx';
+import { LRow, LSec } from '../ui/rows.tsx';
+import { LT } from '../ui/tokens.ts';
+import type { AccountHost } from './account-host.ts';
 import { rowBtn } from './row-btn.tsx';
+import { captainSub } from './row-subs.ts';
+import { stillShown } from './shown.ts';
 
-async function load(): Promise<JMap[]> {
-  return jlist(await Rid.I.api.get(Paths.captains));
+type Host = Pick<AccountHost, 'api'>;
+
+async function load(host: Host): Promise<JMap[]> {
+  return jlist(await host.api.get(Paths.captains));
 }
 
-export async function openCaptains(): Promise<void> {
-  const list = await load().catch(() => [] as JMap[]);
-  await pushLayer(() => <CaptainsPage initial={list} />);
+/** A list that cannot be read shows as empty; nothing opens once the screen it started from is gone. */
+export async function openCaptains(context: AppNav, host: Host): Promise<void> {
+  const shown = stillShown(context);
+  const list = await load(host).catch(() => [] as JMap[]);
+  if (!shown()) return;
+  await pushLayer(() => <CaptainsPage initial={list} host={host} />);
 }
 
-/** Car model and colour, then the rating once there is one. */
-export function captainSub(c: JMap): string {
-  const car = [jstr(c['car_model']), jstr(c['car_color']) === '' ? '' : tx(jstr(c['car_color']))].filter((s) => s !== '').join(' · ');
-  return jint(c['rating_count']) >= 1 ? car + ' · ' + ratingText(c, { digits: 1 }) : car;
-}
-
-function CaptainsPage({ initial }: { initial: JMap[] }): VNode {
+export function CaptainsPage({ initial, host }: { initial: JMap[]; host: Host }): VNode {
   const [marks, setMarks] = useState(initial);
   const favs = marks.filter((m) => m['kind'] === 'fav');
   const blocked = marks.filter((m) => m['kind'] === 'block');
   const unmark = async (c: JMap) => {
     try {
-      await Rid.I.api.put(Paths.captain(jint(c['driver_id'])), { kind: null });
-      setMarks(await load());
+      await host.api.put(Paths.captain(jint(c['driver_id'])), { kind: null });
+      setMarks(await load(host));
     } catch (e) {
       fail(e);
     }

@@ -1,26 +1,28 @@
 /** The language list: a choice redraws every screen in the new language and direction. */
 import type { VNode } from 'preact';
-import type { Lang } from '@zelto/core/texts.ts';
-import { t, Texts } from '@zelto/core/texts.ts';
-import { LIcon } from '@zelto/core/ui/icons.tsx';
-import { langNames } from '@zelto/core/ui/login-flow.ts';
-import { useListen } from '@zelto/core/ui/listen.ts';
-import type { Route } from '@zelto/core/ui/nav.ts';
-import { LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';
-import { LRow } from '@zelto/core/ui/rows.tsx';
-import { LT } from '@zelto/core/ui/tokens.ts';
-import { Rid } from '../session/rid.ts';
+import type { Lang } from '../texts.ts';
+import { t, Texts } from '../texts.ts';
+import { LIcon } from '../ui/icons.tsx';
+import { langNames } from '../ui/login-flow.ts';
+import { useListen } from '../ui/listen.ts';
+import type { AppNav, Route } from '../ui/nav.ts';
+import { LayerPage, pushLayer } from '../ui/overlays.tsx';
+import { LRow } from '../ui/rows.tsx';
+import { LT } from '../ui/tokens.ts';
+import type { AccountHost } from './account-host.ts';
 
-export async function openLanguage(): Promise<void> {
-  await pushLayer((route) => <LanguagePage route={route} />);
+type Host = Pick<AccountHost, 'setLang'>;
+
+export async function openLanguage(_context: AppNav, host: Host): Promise<void> {
+  await pushLayer((route) => <LanguagePage route={route} host={host} />);
 }
 
-function LanguagePage({ route }: { route: Route }): VNode {
-  useListen(Rid.I);
+export function LanguagePage({ route, host }: { route: Route; host: Host }): VNode {
+  useListen(Texts.changed);
   const codes = Object.keys(langNames) as Lang[];
   const pick = async (code: Lang) => {
     // The same language again still runs, so the server hears it once more.
-    await Rid.I.setLang(code);
+    await host.setLang(code);
     if (!route.leaving && route.nav.top === route) route.pop();
   };
   return (
