@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { Api } from '../api.ts';
+import type { JMap } from '../json.ts';
 import { resetPlatform } from '../platform/index.ts';
 import { Texts, t } from '../texts.ts';
 import { AppNavHost, appNav } from '../ui/nav.ts';
@@ -52,7 +53,7 @@ const host = () => ({ api: new Api(base, 'tok'), searchToSave: async () => { cal
 describe('row subtitles', () => {
   const created = '2026-03-05T10:00:00Z';
   const booked = '2026-03-20T07:30:00Z';
-  test.each([
+  const captains: [string, JMap, () => string][] = [
     ['car, colour and a rating', { car_model: 'Kia Rio', car_color: 'white', rating: 4.86, rating_count: 12 }, () => 'Kia Rio · ' + t('tx.white') + ' · 4.9'],
     ['no rating yet', { car_model: 'Kia Rio', car_color: 'white', rating: 5, rating_count: 0 }, () => 'Kia Rio · ' + t('tx.white')],
     ['no rating count at all', { car_model: 'Kia Rio', rating: 4.2 }, () => 'Kia Rio'],
@@ -60,18 +61,20 @@ describe('row subtitles', () => {
     ['a colour the tables do not know', { car_model: 'Kia Rio', car_color: 'mauve' }, () => 'Kia Rio · mauve'],
     ['no car, only ratings', { rating: '4.25', rating_count: 3 }, () => ' · 4.3'],
     ['nothing at all', {}, () => ''],
-  ])('a captain with %s', (_n, rec, want) => {
+  ];
+  test.each(captains)('a captain with %s', (_n, rec, want) => {
     expect(captainSub(rec)).toBe(want());
   });
 
-  test.each([
+  const trips: [string, JMap, () => string][] = [
     ['a booked ride by its pickup time', { status: 'scheduled', created_at: created, scheduled_at: booked }, () => whenText(booked) + ' · ' + t('st.scheduled')],
     ['a booked ride without a time by when it was asked for', { status: 'scheduled', created_at: created }, () => dateText(created) + ' · ' + t('st.scheduled')],
     ['a completed ride by when it was asked for, even with a time', { status: 'completed', created_at: created, scheduled_at: booked }, () => dateText(created) + ' · ' + t('st.completed')],
     ['a cancelled ride', { status: 'cancelled', created_at: created }, () => dateText(created) + ' · ' + t('st.cancelled')],
     ['a status word the tables do not know, as it came', { status: 'teleported', created_at: created }, () => dateText(created) + ' · teleported'],
     ['no time at all', { status: 'completed' }, () => ' · ' + t('st.completed')],
-  ])('%s', (_n, trip, want) => {
+  ];
+  test.each(trips)('%s', (_n, trip, want) => {
     expect(tripSub(trip)).toBe(want());
   });
 
