@@ -5,8 +5,8 @@ export const BOOKINGS_HTML = `<h2>Booked rides</h2>
 <div id="booked"><p class="muted">None.</p></div>`;
 
 export const BOOKINGS_JS = `
-function syriaTime(iso) {
-  return new Date(Date.parse(iso) + 3 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ') + ' (Syria)';
+function syriaTime(at) {
+  return new Date(Date.parse(at) + 3 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ') + ' (Syria)';
 }
 async function bookings() {
   const list = await call('GET', '/sim/bookings');
@@ -16,8 +16,8 @@ async function bookings() {
   if (!list.length) box.append(el('p', { className: 'muted', textContent: 'None.' }));
   for (const t of list) {
     const row = el('div', { className: 'trip', dataset: { booking: String(t.id) } },
-      el('b', { textContent: '#' + t.id + ' · ' + syriaTime(t.scheduled_at) + ' · ' + t.vehicle_type + ' · ' + t.quoted_fare + ' SYP' }),
-      el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + ' — ' + t.pickup.address + ' → ' + t.drop.address + (t.airport ? ' — airport ' + t.airport : '') }),
+      el('b', { textContent: '#' + t.id + ' · ' + syriaTime(t.scheduled_at) + ' · ' + t.vehicle_type + ' · ' + fmtNum(t.quoted_fare) + ' SYP' }),
+      el('div', { className: 'muted' }, 'Rider ', iso(t.rider_phone), ' — ', iso(t.pickup.address), ' → ', iso(t.drop.address), ...(t.airport ? [' — airport ', iso(t.airport)] : [])),
       btn('Bring to now', () => call('POST', '/sim/trips/' + t.id + '/now').then((r) => { if (r) log('#' + t.id + ' brought to now'); refresh(); })));
     box.append(row);
   }

@@ -59,7 +59,7 @@ function capRender(s) {
   const sel = $('ctrip');
   const ids = s.trips.map((t) => String(t.id));
   if ([...sel.options].slice(1).map((o) => o.value).join() !== ids.join()) {
-    sel.replaceChildren(sel.options[0], ...s.trips.map((t) => el('option', { value: String(t.id), textContent: '#' + t.id + ' ' + t.status + ' · ' + t.rider_phone })));
+    sel.replaceChildren(sel.options[0], ...s.trips.map((t) => el('option', { value: String(t.id), textContent: '#' + t.id + ' ' + t.status + ' · ' + isoT(t.rider_phone) })));
   }
   if (cap.picked !== null && !ids.includes(String(cap.picked))) cap.picked = null;
   sel.value = cap.picked === null ? '' : String(cap.picked);
@@ -69,7 +69,7 @@ function capRender(s) {
     const cls = 'cap-car' + (c.busy ? ' busy' : '') + (c.on_duty ? '' : ' off');
     let m = cap.cars.get(c.id);
     if (!m) {
-      m = L.marker([c.lat, c.lng], { icon: capIcon(cls), title: c.name + ' (' + c.type + ')' }).addTo(cap.map);
+      m = L.marker([c.lat, c.lng], { icon: capIcon(cls), title: isoT(c.name) + ' (' + c.type + ')' }).addTo(cap.map);
       m.cls = cls;
       cap.cars.set(c.id, m);
     }
@@ -115,17 +115,18 @@ function capPanel(t) {
     go('completed', 'Finish');
   }
   const pc = t.pending_change;
-  const parts = [el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + t.quoted_fare + ' SYP · ' + t.payment_method }),
-    el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + (d ? ' — you are ' + d.name + ' (' + d.plate + ')' : '') + (t.start_pin ? ' — the rider tells you PIN ' + t.start_pin : '') })];
-  if (t.status === 'arrived' && t.arrived_at) parts.push(el('div', { className: 'muted', textContent: 'Waiting since ' + new Date(t.arrived_at).toLocaleTimeString() + ' (' + t.wait_rules.free_pickup_min + ' free minutes, then ' + t.wait_rules.per_min + ' SYP a minute)' }));
+  const parts = [el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + fmtNum(t.quoted_fare) + ' SYP · ' + t.payment_method }),
+    el('div', { className: 'muted' }, 'Rider ', iso(t.rider_phone), ...(d ? [' — you are ', iso(d.name), ' (', iso(d.plate), ')'] : []),
+      ...(t.start_pin ? [' — the rider tells you PIN ', iso(t.start_pin)] : []))];
+  if (t.status === 'arrived' && t.arrived_at) parts.push(el('div', { className: 'muted', textContent: 'Waiting since ' + fmtTime(t.arrived_at) + ' (' + t.wait_rules.free_pickup_min + ' free minutes, then ' + fmtNum(t.wait_rules.per_min) + ' SYP a minute)' }));
   if (waiting) parts.push(el('div', { className: 'muted', textContent: 'Waiting at stop ' + (t.waits.find((w) => !w.to).stop + 1) + (t.wait_rules.metered ? ' (on the meter)' : ' (' + t.wait_rules.free_stop_min + ' free minutes)') }));
   if (pc && pc.by === 'rider') {
-    parts.push(el('div', { className: 'ask' }, 'The rider asks: ' + pc.change.action + (pc.change.point ? ' — ' + pc.change.point.address : '') + ' for ' + pc.fare + ' SYP (was ' + pc.old_fare + ') ',
+    parts.push(el('div', { className: 'ask' }, 'The rider asks: ' + pc.change.action, ...(pc.change.point ? [' — ', iso(pc.change.point.address)] : []), ' for ' + fmtNum(pc.fare) + ' SYP (was ' + fmtNum(pc.old_fare) + ') ',
       btn('Agree', () => act(t.id, 'answer', { accept: true })), ' ', btn('Refuse', () => act(t.id, 'answer', { accept: false }), true)));
   } else if (pc) {
-    parts.push(el('div', { className: 'ask' }, 'You proposed: ' + pc.change.action + ' for ' + pc.fare + ' SYP ', btn('Withdraw', () => act(t.id, 'withdraw', {}), true)));
+    parts.push(el('div', { className: 'ask' }, 'You proposed: ' + pc.change.action + ' for ' + fmtNum(pc.fare) + ' SYP ', btn('Withdraw', () => act(t.id, 'withdraw', {}), true)));
   } else if (['accepted', 'arrived', 'started'].includes(t.status)) {
-    const sel = el('select', { onfocus: () => { editing = true; }, onblur: () => { editing = false; } },
+    const sel = el('select', { ariaLabel: 'route change', onfocus: () => { editing = true; }, onblur: () => { editing = false; } },
       el('option', { value: 'add_stop', textContent: 'add a stop' }), el('option', { value: 'set_drop', textContent: 'new destination' }), el('option', { value: 'return', textContent: 'return to pickup' }));
     acts.append(sel, btn('Propose change', () => {
       const action = sel.value;
@@ -139,9 +140,9 @@ function capPanel(t) {
 async function capRecent() {
   const list = await call('GET', '/sim/trips/recent');
   if (!list) return;
-  $('recent').replaceChildren(...list.map((t) => el('li', { textContent: '#' + t.id + ' ' + t.status + ' · rider ' + t.rider_phone
-    + (t.reason ? ' · reason ' + t.reason : '') + (t.driver_rating ? ' · rated ' + '★'.repeat(t.driver_rating) : ' · not rated')
-    + (t.tips > 0 ? ' · tip ' + t.tips + ' SYP' : '') + (t.ac_reported_off ? ' · AC reported off' : '') })));
+  $('recent').replaceChildren(...list.map((t) => el('li', {}, '#' + t.id + ' ' + t.status + ' · rider ', iso(t.rider_phone),
+    ...(t.reason ? [' · reason ', iso(t.reason)] : []), (t.driver_rating ? ' · rated ' + '★'.repeat(t.driver_rating) : ' · not rated')
+    + (t.tips > 0 ? ' · tip ' + fmtNum(t.tips) + ' SYP' : '') + (t.ac_reported_off ? ' · AC reported off' : ''))));
 }
 setInterval(capRecent, 2000);
 capRecent();

@@ -2,10 +2,11 @@ import { DESK_SCRIPT, DESK_SECTION } from './safety/desk.ts';
 
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
 import { BOOKINGS_HTML, BOOKINGS_JS } from './console-bookings.ts';
+import { CONSOLE_TEXT_JS } from './console-text.ts';
 import { CAPTAIN_HEAD, CAPTAIN_HTML, CAPTAIN_JS } from './console-captain.ts';
 import { TALK_CSS, TALK_HTML, TALK_SCRIPT } from './talk/console-talk.ts';
 
-export const CONSOLE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+export const CONSOLE_HTML = `<!doctype html><html lang="en" dir="ltr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto simulator console</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#fafafa;color:#111}
@@ -33,35 +34,38 @@ ${BOOKINGS_HTML}
 ${DESK_SECTION}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
-<input id="nText" placeholder="message" class="wide"><button id="notice">Send</button></div>
+<input id="nText" placeholder="message" class="wide" dir="auto"><button id="notice">Send</button></div>
 <h2>Announcements</h2>
-<div class="bar"><input id="aTitle" placeholder="title" class="mid"><input id="aBody" placeholder="text" class="wider">
+<div class="bar"><input id="aTitle" placeholder="title" class="mid" dir="auto"><input id="aBody" placeholder="text" class="wider" dir="auto">
 <label>near <input id="aNear" type="checkbox"> Umayyad Square (3 km)</label><button id="announce">Publish</button><button class="soft" id="aClear">Remove all</button></div>
 <div id="anns" class="muted"></div>
 <h2>Captains on duty</h2><div class="bar" id="fleet"></div>
 <h2>Log</h2><div id="log"></div>
 <script>
 const $ = (id) => document.getElementById(id);
-const log = (t) => { $('log').textContent = new Date().toLocaleTimeString() + ' ' + t + '\\n' + $('log').textContent; };
+const log = (t) => { $('log').textContent = fmtTime(Date.now()) + ' ' + t + '\\n' + $('log').textContent; };
 async function call(method, path, body) {
   const send = method !== 'GET'; // state-changing control calls carry JSON, even an empty object
   const r = await fetch(path, { method, headers: send ? { 'content-type': 'application/json' } : {}, body: send ? JSON.stringify(body || {}) : undefined });
   const j = await r.json().catch(() => null);
-  if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + (j && (j.message || j.error)));
+  if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + isoT(j ? j.message || j.error : 'no answer'));
   return j;
 }
 function el(tag, props, ...kids) {
   const e = document.createElement(tag);
-  Object.assign(e, props || {});
+  const { dataset, ...rest } = props || {};
+  Object.assign(e, rest);
+  Object.assign(e.dataset, dataset || {});
   for (const k of kids) e.append(k);
   return e;
 }
+${CONSOLE_TEXT_JS}
 function btn(label, fn, soft) { return el('button', { textContent: label, className: soft ? 'soft' : '', onclick: fn }); }
 const NEXT = { searching: 'offered', offered: 'accepted', accepted: 'arrived', arrived: 'started', started: 'completed' };
 const LABEL = { offered: 'Offer', accepted: 'Accept', arrived: 'Arrive', started: 'Start', completed: 'Finish' };
 let editing = false;
 function render(s) {
-  $('now').textContent = new Date(s.now).toLocaleString();
+  $('now').textContent = fmtWhen(s.now);
   if (document.activeElement !== $('speed')) $('speed').value = s.speed;
   $('auto').checked = s.auto;
   const box = $('trips');
@@ -70,24 +74,24 @@ function render(s) {
   if (!s.trips.length) box.append(el('p', { className: 'muted', textContent: 'None yet.' }));
   for (const t of s.trips) {
     const d = t.driver;
-    const head = el('div', {}, el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + t.vehicle_type + ' · ' + t.payment_method + ' · ' + t.quoted_fare + ' SYP' }));
-    const info = el('div', { className: 'muted', textContent: 'Rider ' + t.rider_phone + (d ? ' — captain ' + d.name + ' (' + d.plate + ')' : '')
-      + (t.start_pin ? ' — PIN ' + t.start_pin : '') + (t.pending_change ? ' — change waiting: ' + t.pending_change.change.action : '') });
-    const route = el('ol', { className: 'route' }, el('li', { textContent: 'Pickup: ' + t.pickup.address }),
-      ...t.stops.map((p, i) => el('li', { textContent: 'Stop ' + (i + 1) + ': ' + (p.address || (p.lat + ', ' + p.lng)) })),
-      el('li', { textContent: 'Drop: ' + t.drop.address }));
-    const extras = [t.round_trip && 'round trip', t.has_luggage && 'luggage', t.has_pet && 'pet',
-      t.passenger && ('for ' + t.passenger.name + ' ' + t.passenger.phone), t.coupon && ('coupon ' + t.coupon + ' −' + t.discount + ' SYP'),
-      t.scheduled_at && ('booked for ' + new Date(t.scheduled_at).toLocaleString())].filter(Boolean);
-    const more = el('div', { className: 'muted' }, extras.length ? 'Extras: ' + extras.join(' · ') : 'No extras');
-    const note = t.notes ? el('div', { className: 'note', textContent: 'Note: ' + t.notes }) : '';
+    const head = el('div', {}, el('b', { textContent: '#' + t.id + ' ' + t.status + ' · ' + t.vehicle_type + ' · ' + t.payment_method + ' · ' + fmtNum(t.quoted_fare) + ' SYP' }));
+    const info = el('div', { className: 'muted' }, 'Rider ', iso(t.rider_phone), ...(d ? [' — captain ', iso(d.name), ' (', iso(d.plate), ')'] : []),
+      ...(t.start_pin ? [' — PIN ', iso(t.start_pin)] : []), t.pending_change ? ' — change waiting: ' + t.pending_change.change.action : '');
+    const route = el('ol', { className: 'route' }, el('li', {}, 'Pickup: ', iso(t.pickup.address)),
+      ...t.stops.map((p, i) => el('li', {}, 'Stop ' + (i + 1) + ': ', iso(p.address || (p.lat + ', ' + p.lng)))),
+      el('li', {}, 'Drop: ', iso(t.drop.address)));
+    const extras = [t.round_trip && ['round trip'], t.has_luggage && ['luggage'], t.has_pet && ['pet'],
+      t.passenger && ['for ', iso(t.passenger.name), ' ', iso(t.passenger.phone)], t.coupon && ['coupon ', iso(t.coupon), ' −' + fmtNum(t.discount) + ' SYP'],
+      t.scheduled_at && ['booked for ' + fmtWhen(t.scheduled_at)]].filter(Boolean);
+    const more = el('div', { className: 'muted' }, ...(extras.length ? ['Extras: ', ...extras.flatMap((x, i) => i ? [' · ', ...x] : x)] : ['No extras']));
+    const note = t.notes ? el('div', { className: 'note' }, 'Note: ', iso(t.notes)) : '';
     const acts = el('div', { style: 'display:flex;gap:6px;flex-wrap:wrap;margin-top:8px' });
     const next = NEXT[t.status] || (t.status === 'scheduled' ? 'offered' : null);
     if (next) acts.append(btn(LABEL[next], () => act(t.id, 'advance', { to: next })));
     if (['searching', 'offered', 'scheduled'].includes(t.status)) acts.append(btn('No captain', () => act(t.id, 'advance', { to: 'no_driver' }), true));
     if (t.status === 'started') acts.append(btn('Stop here', () => act(t.id, 'advance', { to: 'stopped' }), true));
     if (['accepted', 'arrived', 'started'].includes(t.status) && !t.pending_change) {
-      const sel = el('select', { onfocus: () => { editing = true; }, onblur: () => { editing = false; } },
+      const sel = el('select', { ariaLabel: 'route change', onfocus: () => { editing = true; }, onblur: () => { editing = false; } },
         el('option', { value: 'add_stop', textContent: 'add a stop' }), el('option', { value: 'set_drop', textContent: 'new destination' }), el('option', { value: 'return', textContent: 'return to pickup' }));
       acts.append(sel, btn('Propose change', () => {
         const action = sel.value;
@@ -123,7 +127,7 @@ $('notice').onclick = () => {
 };
 async function anns() {
   const list = await call('GET', '/sim/announcements');
-  if (list) $('anns').textContent = list.length ? list.map((a) => '#' + a.id + ' ' + a.title_ar + (a.lat !== null ? ' (area)' : '')).join(' · ') : 'None.';
+  if (list) $('anns').replaceChildren(...(list.length ? list.flatMap((a, i) => [i ? ' · ' : '', '#' + a.id + ' ', iso(a.title_ar), a.lat !== null ? ' (area)' : '']) : ['None.']));
 }
 $('announce').onclick = () => {
   const near = $('aNear').checked ? { lat: 33.5132, lng: 36.2766, radius_km: 3 } : {};

@@ -117,6 +117,31 @@ describe('Sound', () => {
     expect(players[0]!.released).toBe(true);
   });
 
+  test('the 900 ms start when the chime is heard, not when it is asked for; a refused play releases at once', async () => {
+    vi.useFakeTimers();
+    let start = () => {};
+    const released: boolean[] = [false, false];
+    let n = 0;
+    setPlatform({
+      audio: { player: () => { const i = n++; return {
+        play: () => (i === 0 ? new Promise<void>((ok) => { start = ok; }) : Promise.reject(new Error('NotAllowedError'))),
+        release: () => { released[i] = true; },
+      }; } },
+      haptics: { buzz: () => {}, pattern: () => {} },
+    });
+    const chime = Sound.chime();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(released[0]).toBe(false);
+    start();
+    await chime;
+    await vi.advanceTimersByTimeAsync(899);
+    expect(released[0]).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released[0]).toBe(true);
+    await Sound.chime();
+    expect(released[1]).toBe(true);
+  });
+
   test('a failing player is swallowed', async () => {
     setPlatform({ audio: { player: () => { throw new Error('no audio'); } } });
     await expect(Sound.chime()).resolves.toBeUndefined();

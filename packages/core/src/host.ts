@@ -3,18 +3,17 @@
  * SOS, account pages) reach the app's session controller without knowing it.
  */
 import type { Api } from './api.ts';
+import type { Fix } from './geo.ts';
 import type { JMap } from './json.ts';
 import type { Live } from './live.ts';
 import type { LocalEvent, LocalHandler } from './local-events.ts';
 import type { AppNav } from './ui/nav.ts';
 
-export interface HostFix { lat: number; lng: number; acc: number }
-
 export interface Host {
   readonly api: Api;
   readonly live: Live;
   /** The rider's last accepted position. */
-  readonly fix: HostFix | null;
+  readonly fix: Fix | null;
   readonly online: boolean;
   readonly foreground: boolean;
   readonly trip: JMap | null;

@@ -18,9 +18,16 @@ export const Sound = {
     try {
       P.haptics.buzz('medium');
       const p = P.audio.player(soundUrl('offer'), { volume: 0.5, loop: false });
-      const started = p.play();
-      setTimeout(() => { try { p.release(); } catch {} }, 900);
-      await started;
+      const release = () => { try { p.release(); } catch {} };
+      // The chime lasts 900 ms from the moment it is heard: a slow phone may
+      // take that long just to start it.
+      try {
+        await p.play();
+      } catch {
+        release();
+        return;
+      }
+      setTimeout(release, 900);
     } catch {}
   },
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Clock } from './clock.ts';
 import { Texts } from './texts.ts';
-import { _parse, dateText, dayName, SyriaTime, timeText, whenText } from './when.ts';
+import { parseWhen, dateText, dayName, SyriaTime, timeText, whenText } from './when.ts';
 
 // The phone is somewhere else: nothing may depend on its zone.
 process.env.TZ = 'America/Los_Angeles';
@@ -36,14 +36,14 @@ describe('Syria time', () => {
 
   test('the three instant forms and bad input', () => {
     const ms = Date.UTC(2026, 0, 2, 3, 4, 5);
-    expect(_parse(ms)?.getTime()).toBe(ms);
-    expect(_parse(ms + 0.9)?.getTime()).toBe(ms);
-    expect(_parse('2026-01-02T03:04:05Z')?.getTime()).toBe(ms);
-    expect(_parse('2026-01-02T06:04:05+03:00')?.getTime()).toBe(ms);
-    expect(_parse('2026-01-02T03:04:05.250Z')?.getTime()).toBe(ms + 250);
-    expect(_parse(new Date(ms))?.getTime()).toBe(ms);
+    expect(parseWhen(ms)?.getTime()).toBe(ms);
+    expect(parseWhen(ms + 0.9)?.getTime()).toBe(ms);
+    expect(parseWhen('2026-01-02T03:04:05Z')?.getTime()).toBe(ms);
+    expect(parseWhen('2026-01-02T06:04:05+03:00')?.getTime()).toBe(ms);
+    expect(parseWhen('2026-01-02T03:04:05.250Z')?.getTime()).toBe(ms + 250);
+    expect(parseWhen(new Date(ms))?.getTime()).toBe(ms);
     for (const bad of [null, undefined, '', 'yesterday', '2026-13-01', {}, NaN, 'Tue, 01 Jan 2026']) {
-      expect(_parse(bad)).toBeNull();
+      expect(parseWhen(bad)).toBeNull();
     }
     expect([timeText('x'), dateText(null), whenText({})]).toEqual(['', '', '']);
   });

@@ -42,7 +42,7 @@ export const SyriaTime = {
 
 function pad(n: number): string { return n < 10 ? '0' + n : String(n); }
 
-export function _parse(v: unknown): Date | null {
+export function parseWhen(v: unknown): Date | null {
   if (v === null || v === undefined) return null;
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
   if (typeof v === 'number') {
@@ -77,7 +77,7 @@ function parseIso(s: string): Date | null {
 }
 
 export function timeText(v: unknown): string {
-  const at = _parse(v);
+  const at = parseWhen(v);
   if (!at) return '';
   const w = SyriaTime.wall(at);
   const h = w.getUTCHours();
@@ -93,7 +93,7 @@ export function timeText(v: unknown): string {
 }
 
 export function dateText(v: unknown): string {
-  const at = _parse(v);
+  const at = parseWhen(v);
   if (!at) return '';
   const w = SyriaTime.wall(at);
   const months = MONTHS[Texts.lang] ?? MONTHS['en']!;
@@ -108,7 +108,7 @@ export function dayName(at: Date | number): string {
 }
 
 export function whenText(v: unknown): string {
-  const at = _parse(v);
+  const at = parseWhen(v);
   if (!at) return '';
   const now = Clock.phoneNow();
   const key = SyriaTime.dayKey(at);

@@ -94,7 +94,7 @@ function drawSegs() {
     if (prevEnd !== null && s.at && s.at - prevEnd > 2000) box.append(el('div', { className: 'gap', textContent: 'no recording for ' + Math.round((s.at - prevEnd) / 1000) + ' s (the phone was off or restarting)' }));
     prevEnd = s.at ? s.at + s.duration : null;
     prevSeq = s.seq;
-    const when = s.at ? new Date(s.at).toLocaleTimeString() : '';
+    const when = s.at ? fmtTime(s.at) : '';
     box.append(el('div', { className: 'seg' + (desk.playing === s.seq ? ' playing' : '') },
       btn('▶', () => play(s.seq), true),
       el('span', { textContent: '#' + s.seq + ' · ' + (s.duration / 1000).toFixed(1) + ' s · ' + when + (desk.played.has(s.seq) ? ' · heard' : '') })));
@@ -105,13 +105,13 @@ function drawDetail() {
   $('deskDetail').style.display = d ? 'block' : 'none';
   if (!d) return;
   $('deskHead').replaceChildren(el('b', { textContent: 'Alarm #' + d.id + ' · ' + d.status + (d.acked ? ' · acknowledged' : '') }),
-    el('div', { className: 'muted', textContent: 'Rider ' + (d.rider.name || '?') + ' ' + d.rider.phone + (d.rider.emergency_contact ? ' · emergency number ' + d.rider.emergency_contact : '')
-      + (d.trip_id ? ' · trip #' + d.trip_id : ' · no trip') + ' · network at start: ' + d.net + ' · since ' + new Date(d.created_at).toLocaleTimeString() }));
+    el('div', { className: 'muted' }, 'Rider ', iso(d.rider.name || '?'), ' ', iso(d.rider.phone), ...(d.rider.emergency_contact ? [' · emergency number ', iso(d.rider.emergency_contact)] : []),
+      (d.trip_id ? ' · trip #' + d.trip_id : ' · no trip') + ' · network at start: ' + d.net + ' · since ' + fmtTime(d.created_at)));
   $('deskAck').disabled = d.status !== 'open' || d.acked;
   $('deskClose').disabled = d.status !== 'open';
   drawMap(d.track);
   const last = d.track[d.track.length - 1];
-  $('deskWhere').textContent = last ? 'Last position ' + last.lat.toFixed(5) + ', ' + last.lng.toFixed(5) + ' ±' + Math.round(last.acc || 0) + ' m by ' + last.via + ' at ' + new Date(last.ts).toLocaleTimeString() + ' · ' + d.track.length + ' points' : '';
+  $('deskWhere').textContent = last ? 'Last position ' + last.lat.toFixed(5) + ', ' + last.lng.toFixed(5) + ' ±' + Math.round(last.acc || 0) + ' m by ' + last.via + ' at ' + fmtTime(last.ts) + ' · ' + d.track.length + ' points' : '';
   drawSegs();
   if (desk.live && desk.playing < 0) { const n = nextUnplayed(); if (n) play(n.seq); }
 }
@@ -132,8 +132,8 @@ async function deskRefresh() {
   for (const a of list) {
     box.append(el('div', { className: 'alarm' + (a.status === 'open' ? ' open' : '') + (a.id === desk.id ? ' sel' : ''), onclick: () => pickAlarm(a.id) },
       a.status === 'open' ? el('span', { className: 'sos-badge', textContent: 'SOS' }) : '',
-      el('b', { textContent: ' #' + a.id + ' ' + (a.rider.name || a.rider.phone) + ' · ' + a.status + (a.acked ? ' · acknowledged' : '') }),
-      el('div', { className: 'muted', textContent: a.points + ' points · ' + a.segments + ' audio segments' + (a.last ? ' · last seen ' + new Date(a.last.ts).toLocaleTimeString() : '') })));
+      el('b', {}, ' #' + a.id + ' ', iso(a.rider.name || a.rider.phone), ' · ' + a.status + (a.acked ? ' · acknowledged' : '')),
+      el('div', { className: 'muted', textContent: a.points + ' points · ' + a.segments + ' audio segments' + (a.last ? ' · last seen ' + fmtTime(a.last.ts) : '') })));
   }
   if (desk.id && list.some((a) => a.id === desk.id)) {
     const d = await call('GET', '/sim/sos/' + desk.id);

@@ -18,8 +18,8 @@ export const TALK_HTML = `
 <audio id="callAudio" autoplay></audio></div>
 <h2>Office line</h2>
 <div class="bar"><input id="oPhone" placeholder="rider number" dir="ltr">
-<select id="oKind"><option value="office">office</option><option value="support">support</option><option value="safety">safety</option></select>
-<input id="oName" value="Rania" placeholder="caller name" style="width:110px"><button id="officeCall">Office calls rider</button>
+<select id="oKind" aria-label="line"><option value="office">office</option><option value="support">support</option><option value="safety">safety</option></select>
+<input id="oName" value="Rania" placeholder="caller name" dir="auto" style="width:110px"><button id="officeCall">Office calls rider</button>
 <label style="font-size:12px"><input id="iceFirst" type="checkbox"> when answering, send the candidates before the answer</label></div>
 `;
 
@@ -32,7 +32,7 @@ function chatBox(t) {
   let b = chats.get(t.id);
   if (b) { b.setOpen(['accepted', 'arrived', 'started'].includes(t.status)); return b.node; }
   const msgs = el('div', { className: 'msgs' });
-  const inp = el('input', { placeholder: 'message to the rider', maxLength: 300, onfocus: () => { editing = true; }, onblur: () => { editing = false; } });
+  const inp = el('input', { placeholder: 'message to the rider', dir: 'auto', maxLength: 300, onfocus: () => { editing = true; }, onblur: () => { editing = false; } });
   const quick = el('span', { style: 'display:contents' });
   const send = async (payload) => {
     const r = await call('POST', '/sim/trips/' + t.id + '/messages', payload);
@@ -47,11 +47,11 @@ function chatBox(t) {
     node,
     add(m) {
       const text = m.quick ? (QUICK.text[m.quick] || m.quick) : m.body;
-      msgs.append(el('div', { className: 'm' + (m.sender === 'driver' ? ' mine' : ''), textContent: text, title: m.created_at }));
+      msgs.append(el('div', { className: 'm' + (m.sender === 'driver' ? ' mine' : ''), dir: 'auto', textContent: text, title: fmtWhen(m.created_at) }));
       msgs.scrollTop = msgs.scrollHeight;
     },
     drawQuick() {
-      quick.replaceChildren(...QUICK.captain.map((k) => btn(QUICK.text[k] || k, () => send({ quick: k }), true)));
+      quick.replaceChildren(...QUICK.captain.map((k) => { const b = btn(QUICK.text[k] || k, () => send({ quick: k }), true); b.dir = 'auto'; return b; }));
     },
     setOpen(on) { row.style.display = on ? 'flex' : 'none'; },
   };
@@ -184,7 +184,7 @@ function onSignal(m) {
   } else if (['end', 'decline', 'busy'].includes(m.type)) finish(null, 'the rider sent ' + m.type);
 }
 const feed = new EventSource('/sim/events');
-feed.addEventListener('chat', (e) => { const m = JSON.parse(e.data); const b = chats.get(m.trip_id); if (b) b.add(m); log('#' + m.trip_id + ' rider: ' + (m.body || m.quick)); });
+feed.addEventListener('chat', (e) => { const m = JSON.parse(e.data); const b = chats.get(m.trip_id); if (b) b.add(m); log('#' + m.trip_id + ' rider: ' + isoT(m.body || m.quick)); });
 feed.addEventListener('call', (e) => onSignal(JSON.parse(e.data)));
 $('officeCall').onclick = async () => {
   const phone = $('oPhone').value.trim();

@@ -1,5 +1,7 @@
 /** The console's voucher page: issue vouchers and show them as QR codes to scan from a second screen. */
-export const VOUCHERS_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+import { CONSOLE_TEXT_JS } from '../console-text.ts';
+
+export const VOUCHERS_HTML = `<!doctype html><html lang="en" dir="ltr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Zelto console · vouchers</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#fafafa;color:#111}
@@ -31,11 +33,11 @@ input{padding:6px;border:1px solid #ccc;border-radius:6px}
 <h2>Log</h2><div id="log"></div>
 <script>
 const $ = (id) => document.getElementById(id);
-const log = (t) => { $('log').textContent = new Date().toLocaleTimeString() + ' ' + t + '\\n' + $('log').textContent; };
+const log = (t) => { $('log').textContent = fmtTime(Date.now()) + ' ' + t + '\\n' + $('log').textContent; };
 async function call(method, path, body) {
   const r = await fetch(path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
   const j = await r.json().catch(() => null);
-  if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + (j && (j.message || j.error)));
+  if (!r.ok) log(method + ' ' + path + ' → ' + r.status + ' ' + isoT(j ? j.message || j.error : 'no answer'));
   return r.ok ? j : null;
 }
 function el(tag, props, ...kids) {
@@ -44,6 +46,7 @@ function el(tag, props, ...kids) {
   for (const k of kids) e.append(k);
   return e;
 }
+${CONSOLE_TEXT_JS}
 let seen = '';
 function render(list) {
   const key = JSON.stringify(list.map((v) => [v.id, v.used])) + $('link').checked;
@@ -54,12 +57,12 @@ function render(list) {
   if (!list.length) box.append(el('p', { className: 'muted', textContent: 'None issued yet.' }));
   for (const v of list) {
     const img = el('img', { src: '/sim/vouchers/' + v.id + '/qr.svg' + ($('link').checked ? '?link=1' : ''), alt: 'QR code of voucher ' + v.id });
-    const state = v.used ? 'redeemed by ' + v.used_by + ' at ' + new Date(v.used_at).toLocaleTimeString() : 'not redeemed';
+    const state = v.used ? ['redeemed by ', iso(v.used_by), ' at ' + fmtTime(v.used_at)] : ['not redeemed'];
     box.append(el('div', { className: 'v' + (v.used ? ' used' : '') }, img,
-      el('div', { className: 'big', textContent: v.amount.toLocaleString('en') + ' SYP' }),
+      el('div', { className: 'big', textContent: fmtNum(v.amount) + ' SYP' }),
       el('div', { textContent: 'Number: ' + v.short.slice(0, 4) + ' ' + v.short.slice(4) }),
       el('div', { textContent: 'Confirmation: ' + v.confirm }),
-      el('div', { className: 'muted', textContent: state }),
+      el('div', { className: 'muted' }, ...state),
       el('div', { className: 'mono', textContent: v.code })));
   }
 }

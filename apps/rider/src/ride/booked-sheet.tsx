@@ -10,7 +10,7 @@ import { LBtn } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { confirmL, fail, Toasts } from '@zelto/core/ui/overlays.tsx';
 import { RideLine, Stops, type StopItem } from '@zelto/core/ui/ride-bits.tsx';
-import { _parse, whenText } from '@zelto/core/when.ts';
+import { parseWhen, whenText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { SheetProps } from '../shell/sheets.ts';
 import { pickCancelReason } from '../trip/cancel.tsx';
@@ -57,7 +57,7 @@ export function reschedule(alive: Alive, trip: JMap): Promise<void> {
 
 async function runReschedule(alive: Alive, trip: JMap): Promise<void> {
   const r = Rid.I;
-  const pick = await pickWhen(t('resv.changeTime'), { kind: 'ride', at: _parse(trip['scheduled_at']) });
+  const pick = await pickWhen(t('resv.changeTime'), { kind: 'ride', at: parseWhen(trip['scheduled_at']) });
   if (!pick) return;
   const at = pick.at.toISOString();
   try {

@@ -3,15 +3,16 @@
  * Its fields change only through its methods, each ending with `notify()`.
  */
 import { ServerConfig } from '@zelto/core/config.ts';
+import { Geo, type Fix } from '@zelto/core/geo.ts';
 import { jint, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import type { Fix, Place } from '../session/rid-model.ts';
+import type { Place } from '../session/rid-model.ts';
 
 const MIN = 60_000;
 /** Stops a ride may have besides its pickup and destination. */
 export const MAX_STOPS = 2;
-/** (0.027 degrees)²: about 3 km around an airport. */
-export const AIRPORT_RADIUS2 = 0.000729;
+/** Metres around an airport within which a place counts as at it. */
+export const AIRPORT_RADIUS_M = 3000;
 
 /** What the rider chooses directly on the request screens. */
 export interface DraftChoices {
@@ -184,7 +185,7 @@ export class Draft extends Notifier implements Readonly<DraftFields> {
     const list = ServerConfig.current.airports;
     const from: JMap | null = fix ? { lat: fix.lat, lng: fix.lng } : this.pickup;
     if (!from || list.length < 2) return list;
-    return list.map((a) => [far(from, a), a] as const).sort((x, y) => x[0] - y[0]).map((e) => e[1]);
+    return list.map((a) => [metresApart(from, a), a] as const).sort((x, y) => x[0] - y[0]).map((e) => e[1]);
   }
 }
 
@@ -197,16 +198,10 @@ export function reserveCfg(): JMap {
   return { enabled: false, ...ServerConfig.current.reserve };
 }
 
-/** Squared degrees, longitude shrunk at the first place's latitude: for comparisons only. */
-export function far(a: JMap, b: JMap): number {
-  const lat = jnum(a['lat']);
-  const dlat = jnum(b['lat']) - lat;
-  const dlng = (jnum(b['lng']) - jnum(a['lng'])) * Math.cos((lat * Math.PI) / 180);
-  return dlat * dlat + dlng * dlng;
-}
+const metresApart = (a: JMap, b: JMap) => Geo.dist(jnum(a['lat']), jnum(a['lng']), jnum(b['lat']), jnum(b['lng']));
 
 export function nearAirport(place: JMap): boolean {
-  return ServerConfig.current.airports.some((a) => far(place, a) < AIRPORT_RADIUS2);
+  return ServerConfig.current.airports.some((a) => metresApart(place, a) < AIRPORT_RADIUS_M);
 }
 
 export function shortAddr(a: string): string {

@@ -5,7 +5,8 @@
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@zelto/core/platform/http.ts';
 import { setPlatform } from '@zelto/core/platform/index.ts';
 import type { PermState } from '@zelto/core/platform/mic.ts';
-import type { GeoMode, Reading } from '@zelto/core/platform/geo.ts';
+import type { Fix } from '@zelto/core/geo.ts';
+import type { GeoMode } from '@zelto/core/platform/geo.ts';
 import type { ConnType } from '@zelto/core/platform/connectivity.ts';
 import type { Channel, Notice } from '@zelto/core/platform/notifications.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
@@ -81,17 +82,17 @@ export class FakeGeo {
   perm: PermState = 'granted';
   afterRequest: PermState = 'granted';
   requests = 0;
-  subs: { mode: GeoMode; cb: (r: Reading) => void; cancelled: boolean }[] = [];
+  subs: { mode: GeoMode; cb: (r: Fix) => void; cancelled: boolean }[] = [];
   status = async () => this.perm;
   request = async () => { this.requests++; this.perm = this.afterRequest; return this.perm; };
-  watch = (mode: GeoMode, cb: (r: Reading) => void) => {
+  watch = (mode: GeoMode, cb: (r: Fix) => void) => {
     const s = { mode, cb, cancelled: false };
     this.subs.push(s);
     return { cancel: async () => { s.cancelled = true; } };
   };
   get live() { return this.subs.filter((s) => !s.cancelled); }
   /** Delivers a reading to every open subscription. */
-  read(r: Reading): void { for (const s of this.live) s.cb(r); }
+  read(r: Fix): void { for (const s of this.live) s.cb(r); }
 }
 
 export class FakeConnectivity {

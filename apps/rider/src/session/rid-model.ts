@@ -22,8 +22,6 @@ export class SheetView {
 /** {"lat", "lng", "address", optional "label"}; sent to the server unchanged. */
 export type Place = JMap & { lat: number; lng: number; address: string; label?: string };
 
-export interface Fix { lat: number; lng: number; acc: number }
-
 export type LatLng = [number, number];
 export type Label = [string, string | null];
 

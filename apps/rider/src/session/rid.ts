@@ -24,11 +24,12 @@ import { setEasy } from '@zelto/core/ui/tokens.ts';
 import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
 import * as draftOps from '../ride/draft-ops.ts';
 import { TripWatch, active, riding } from '../trip/trip-watch.ts';
-import { MapPlan, SheetView, type Fix, type Label, type Place, type Stage } from './rid-model.ts';
+import type { Fix } from '@zelto/core/geo.ts';
+import { MapPlan, SheetView, type Label, type Place, type Stage } from './rid-model.ts';
 import { wireSession } from './wire.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
-export type { Fix, Place, Stage, SheetKind, Label, LatLng } from './rid-model.ts';
+export type { Place, Stage, SheetKind, Label, LatLng } from './rid-model.ts';
 
 /** Chat hooks the trip tracker calls; the chat engine installs them. */
 export interface TalkHooks { peek(tripId: number): void; forget(tripId: number): void }

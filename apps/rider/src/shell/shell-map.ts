@@ -4,7 +4,8 @@ import { jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { t, type TextKey } from '@zelto/core/texts.ts';
 import { ll, type LL, type Padding, type PlanInput } from '@zelto/core/ui/map.tsx';
-import type { Fix, MapPlan } from '../session/rid.ts';
+import type { Fix } from '@zelto/core/geo.ts';
+import type { MapPlan } from '../session/rid.ts';
 
 /** Damascus, when the rider's position is unknown. */
 export const DAMASCUS: LL = [33.5138, 36.2765];

@@ -12,7 +12,7 @@ import { LBack, LIconBtn } from '@zelto/core/ui/buttons.tsx';
 import { useListen } from '@zelto/core/ui/listen.ts';
 import { LMap, type LL } from '@zelto/core/ui/map.tsx';
 import { appNav } from '@zelto/core/ui/nav.ts';
-import { _PinMid } from '@zelto/core/ui/ride-bits.tsx';
+import { PinMid } from '@zelto/core/ui/ride-bits.tsx';
 import { AppSheet } from '@zelto/core/ui/sheet.tsx';
 import { P } from '@zelto/core/platform/index.ts';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
@@ -147,7 +147,7 @@ function CentrePin({ s }: { s: ShellState }) {
   const top = s.screenH.value / 2 - s.sheetHeight.value / 2 - 42;
   return (
     <div class="shell-pin" style={{ transform: `translateY(${top}px)` }}>
-      <_PinMid />
+      <PinMid />
     </div>
   );
 }

@@ -30,7 +30,7 @@ export async function openRate(trip: JMap): Promise<void> {
 }
 
 /** Tests: a fresh run. */
-export function _resetFinish(): void {
+export function resetFinishForTests(): void {
   rateOpen = null;
   offered.clear();
 }

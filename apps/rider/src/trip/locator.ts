@@ -5,12 +5,12 @@
  * rider's marker listens to it.
  */
 import { Clock } from '@zelto/core/clock.ts';
-import { Geo } from '@zelto/core/geo.ts';
+import { Geo, type Fix } from '@zelto/core/geo.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
-import type { GeoMode, GeoSub, Reading } from '@zelto/core/platform/geo.ts';
+import type { GeoMode, GeoSub } from '@zelto/core/platform/geo.ts';
 import { t as tr } from '@zelto/core/texts.ts';
-import { Y2000, type Fix, type MapPlan } from '../session/rid-model.ts';
+import { Y2000, type MapPlan } from '../session/rid-model.ts';
 import { ridToast } from '../session/rid-toast.ts';
 
 export const PLAN_MS = 10_000;
@@ -111,11 +111,11 @@ export class Locator extends Notifier {
     this._gpsSub = sub;
   }
 
-  onReading(mode: GeoMode, rd: Reading): void {
+  onReading(mode: GeoMode, rd: Fix): void {
     // A reading from a subscription already being replaced.
     if (mode !== this._gpsMode) return;
     const f = this._fix;
-    if (mode === 'low' && f && rd.acc > f.acc && rd.acc > Geo.dist(f.lat, f.lng, rd.lat, rd.lng)) return;
+    if (mode === 'low' && f && rd.acc > f.acc && rd.acc > Geo.metres(f, rd)) return;
     this._fix = { lat: rd.lat, lng: rd.lng, acc: rd.acc };
     if (!this._centered && !this.deps.holdsTrip()) {
       this._centered = true;

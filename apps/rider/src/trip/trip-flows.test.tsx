@@ -11,7 +11,7 @@ import { Rid } from '../session/rid.ts';
 import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
 import { OTHER_REASON, cancelTrip } from './cancel.tsx';
 import { changeRoute } from './change.tsx';
-import { FinishedSheet, _resetFinish, openRate } from './finish.tsx';
+import { FinishedSheet, resetFinishForTests, openRate } from './finish.tsx';
 import { RatePage, customTip } from './rate-page.tsx';
 import { stopTrip } from './stop.tsx';
 import { r50, readTip, tipPresets } from './tip-rules.ts';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   await settle();
   await Texts.load('en');
   Toasts.clear();
-  _resetFinish();
+  resetFinishForTests();
 });
 afterEach(() => {
   cleanup();

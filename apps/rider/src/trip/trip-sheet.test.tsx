@@ -6,7 +6,7 @@ import { mins, money } from '@zelto/core/money.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
-import { _mmss } from '@zelto/core/ui/ride-bits.tsx';
+import { mmss } from '@zelto/core/ui/ride-bits.tsx';
 import { Rid } from '../session/rid.ts';
 import { fakePhone, settle } from '../session/rid-fakes.ts';
 import { Talk } from '@zelto/core/talk/talk.ts';
@@ -83,7 +83,7 @@ describe('the waiting box', () => {
     const c = sheet(trip('arrived', { arrived_at: iso(Date.now() - 400_000) }));
     const box = c.querySelector('[data-box="wait"]')!;
     expect(box.getAttribute('data-paying')).toBe('true');
-    expect(box.textContent).toContain(_mmss(400).slice(0, 3));
+    expect(box.textContent).toContain(mmss(400).slice(0, 3));
   });
 });
 

@@ -9,7 +9,7 @@ import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
 import { Num } from '@zelto/core/ui/ride-bits.tsx';
 import { C } from '@zelto/core/ui/tokens.ts';
-import { _parse, timeText } from '@zelto/core/when.ts';
+import { parseWhen, timeText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { SheetProps } from '../shell/sheets.ts';
 import { cancelTrip } from './cancel.tsx';
@@ -32,7 +32,7 @@ export function headline(trip: JMap, now = Clock.phoneNow()): { title: string; s
   let sub = jstr(jmap(trip['drop'])?.['address']);
   const dur = jnum(trip['route_duration_s']);
   if (dur > 0) {
-    const from = _parse(trip['started_at'])?.getTime() ?? now;
+    const from = parseWhen(trip['started_at'])?.getTime() ?? now;
     sub += ' · ' + t('trip.eta', { time: timeText(from + dur * 1000) });
   }
   return { title: t('trip.heading'), sub };
@@ -45,13 +45,13 @@ export function waitFor(trip: JMap): WaitSpec | null {
   const rules = jmap(trip['wait_rules']) ?? {};
   const st = jstr(trip['status']);
   if (st === 'arrived') {
-    const at = _parse(trip['arrived_at']);
+    const at = parseWhen(trip['arrived_at']);
     if (!at) return null;
     return { start: at.getTime(), freeMin: jnum(rules['free_pickup_min']), perMin: jnum(rules['per_min']), title: t('wait.capWaiting') };
   }
   if (st !== 'started') return null;
   const open = jlist(trip['waits']).filter((w) => w['to'] == null).pop();
-  const from = open ? _parse(open['from']) : null;
+  const from = open ? parseWhen(open['from']) : null;
   if (!open || !from) return null;
   return {
     start: from.getTime(), freeMin: jnum(rules['free_stop_min']),

@@ -9,11 +9,12 @@
 import { Paths } from '@zelto/core/backend.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { jint, jmap, jstr, type JMap } from '@zelto/core/json.ts';
+import type { Fix } from '@zelto/core/geo.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t as tr } from '@zelto/core/texts.ts';
-import { ACTIVE, RIDING, SheetView, Y2000, type Fix, type SheetKind } from '../session/rid-model.ts';
+import { ACTIVE, RIDING, SheetView, Y2000, type SheetKind } from '../session/rid-model.ts';
 import { ridToast } from '../session/rid-toast.ts';
 import type { Rid } from '../session/rid.ts';
 import { Locator } from './locator.ts';

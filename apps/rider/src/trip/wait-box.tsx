@@ -4,7 +4,7 @@ import { Clock } from '@zelto/core/clock.ts';
 import { money } from '@zelto/core/money.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
-import { Num, _mmss } from '@zelto/core/ui/ride-bits.tsx';
+import { Num, mmss } from '@zelto/core/ui/ride-bits.tsx';
 import './wait-box.css';
 
 export interface WaitState {
@@ -24,7 +24,7 @@ export function waitState(elapsedS: number, freeMin: number, perMin: number): Wa
   let line: string;
   if (r <= 0) line = t('wait.inMeter');
   else if (paying) line = t('wait.paidSoFar', { fee: money(Math.floor(e / 60 - free) * r), rate: money(r) });
-  else line = t('wait.freeLeft', { left: _mmss(F - e), rate: money(r) });
+  else line = t('wait.freeLeft', { left: mmss(F - e), rate: money(r) });
   return { elapsed: e, paying, line };
 }
 
@@ -52,7 +52,7 @@ export function WaitBox({ start, freeMin, perMin, title, now = Clock.serverNow }
         <div class="wb-title">{title}</div>
         <div class="wb-line">{s.line}</div>
       </div>
-      <Num class="wb-clock" text={_mmss(s.elapsed)} />
+      <Num class="wb-clock" text={mmss(s.elapsed)} />
     </div>
   );
 }

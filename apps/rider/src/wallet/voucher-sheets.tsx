@@ -12,7 +12,7 @@ import { appNav, type Route } from '@zelto/core/ui/nav.ts';
 import { fail, ModalHead, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { C, LT } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
-import { _closeWallet, type Ctx } from './vouchers.ts';
+import { closeWallet, type Ctx } from './vouchers.ts';
 import './vouchers.css';
 
 /** Opens the sheet where the rider types the voucher's short number. A typed number is never queued. */
@@ -38,7 +38,7 @@ function TypeSheet({ route }: { route: Route<void> }): VNode {
     route.pop();
     const b = r['balance'];
     if (typeof b === 'number' || typeof b === 'string') Rid.I.setBalance(jnum(b));
-    _closeWallet();
+    closeWallet();
     if (appNav.attached) await rtDone(appNav.top, jstr(r['confirm']), true, jnum(r['amount']));
   };
   return (

@@ -6,7 +6,7 @@ import { Toasts } from '@zelto/core/ui/overlays.tsx';
 import { CONFIRM_M } from '@zelto/core/voucher.ts';
 import { Rid } from '../session/rid.ts';
 import { fakePhone, settle, type FakePhone, type Reply } from '../session/rid-fakes.ts';
-import { _resetVouchers, rtConfirm, rtFlush, rtList, rtLoad, rtParse, rtUse, STORE_KEY } from './vouchers.ts';
+import { resetVouchersForTests, rtConfirm, rtFlush, rtList, rtLoad, rtParse, rtUse, STORE_KEY } from './vouchers.ts';
 
 const SEG5 = 'Ab3_-xY9zQ0';
 const SEG6 = 'k2J-_pQr8sTuVwXyZ01234';
@@ -88,7 +88,7 @@ describe('the offline queue', () => {
 
   beforeAll(async () => { await Texts.load('en'); });
   beforeEach(async () => {
-    _resetVouchers();
+    resetVouchersForTests();
     Toasts.clear();
     balance = 1000;
     redeem = () => 'network';

@@ -81,7 +81,7 @@ function takeBalance(r: JMap): void {
 }
 
 /** Closes the wallet page if it is the page on top. */
-export function _closeWallet(): void {
+export function closeWallet(): void {
   while (appNav.top?.name === 'wallet') appNav.pop();
 }
 
@@ -123,7 +123,7 @@ export async function rtUse(text: string): Promise<void> {
   }
   await rtSave((await rtLoad()).filter((e) => !sameCode(v.code)(e)));
   takeBalance(r);
-  _closeWallet();
+  closeWallet();
   await done(jstr(r['confirm']), true, jnum(r['amount']));
 }
 
@@ -156,7 +156,7 @@ export async function rtFlush(): Promise<void> {
 }
 
 /** Tests: forget the flush flag and the queue in memory. */
-export function _resetVouchers(): void {
+export function resetVouchersForTests(): void {
   flushing = false;
   rtList.set([]);
 }

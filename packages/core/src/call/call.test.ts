@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Texts } from '../texts.ts';
 import { Toasts } from '../ui/overlays.tsx';
-import { Call, _clock } from './call.ts';
+import { Call, callClock } from './call.ts';
 import './call-screen.tsx';
 import { fakePhone, settle, type FakeHost, type FakeRtc, type ScriptedServer } from './fake-phone.ts';
 import type { AppNav } from '../ui/nav.ts';
@@ -268,5 +268,5 @@ describe('signalling input that makes no sense', () => {
 });
 
 test('the clock reads minutes and two-digit seconds', () => {
-  expect([0, 5, 65, 600, 3599].map(_clock)).toEqual(['0:00', '0:05', '1:05', '10:00', '59:59']);
+  expect([0, 5, 65, 600, 3599].map(callClock)).toEqual(['0:00', '0:05', '1:05', '10:00', '59:59']);
 });

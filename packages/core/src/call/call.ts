@@ -13,7 +13,7 @@ import { Sound } from '../sound.ts';
 import { t } from '../texts.ts';
 import { Toasts, errText } from '../ui/overlays.tsx';
 import type { Route } from '../ui/nav.ts';
-import { _lines, isLine, type Line, type LineWord } from './lines.ts';
+import { LINES, isLine, type Line, type LineWord } from './lines.ts';
 
 export type CallStatus = 'calling' | 'incoming' | 'connecting' | 'live' | 'over';
 
@@ -31,13 +31,13 @@ const STATUS_KEY = {
 type FinishKey = 'call.failed' | 'call.noAnswer' | 'call.missed' | 'call.ended' | 'call.declined' | 'call.busy';
 
 /** 65 reads 1:05. */
-export function _clock(seconds: number): string {
+export function callClock(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** The sentence for a refused or missing microphone; null for any other failure. */
-export function _micError(e: unknown): string | null {
+export function micErrorText(e: unknown): string | null {
   const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
   if (/NotAllowed|Permission|denied/i.test(text)) return t('call.micDenied');
   if (/NotFound/i.test(text)) return t('call.noMic');
@@ -101,8 +101,8 @@ export class Call extends Notifier {
   get state(): CallStatus { return this._status; }
   get isCurrent(): boolean { return current === this; }
   /** What the call screen shows: the clock while live, else the status in words. */
-  get status(): string { return this._status === 'live' ? _clock(this.seconds) : t(STATUS_KEY[this._status]); }
-  private get _line(): Line { return _lines[this.line]; }
+  get status(): string { return this._status === 'live' ? callClock(this.seconds) : t(STATUS_KEY[this._status]); }
+  private get _line(): Line { return LINES[this.line]; }
 
   private static _begin(c: Call): void {
     current = c;
@@ -145,7 +145,7 @@ export class Call extends Notifier {
         void Sound.ring('offer', Call.RING_SOUND_MS);
         c.ringTimer = setTimeout(() => c._finish(), Call.RING_MS);
       } else if (!same || same._status !== 'incoming') {
-        _lines[word].send(id, 'busy').catch(() => {});
+        LINES[word].send(id, 'busy').catch(() => {});
       }
       return;
     }
@@ -154,7 +154,7 @@ export class Call extends Notifier {
   }
 
   private static _callerName(word: LineWord, id: number, m: JMap): string {
-    const line = _lines[word];
+    const line = LINES[word];
     let name = '';
     if (line.name) name = line.name(m);
     else if (jstr(m['name']).trim() !== '') name = jstr(m['name']).trim();
@@ -258,7 +258,7 @@ export class Call extends Notifier {
     if (!this.isCurrent || e instanceof CallGone) return;
     // The other side heard our offer or rang for us: tell it we are gone.
     const tell = !this.out || this._descSent ? 'end' : undefined;
-    this._finish(tell, undefined, _micError(e) ?? errText(e));
+    this._finish(tell, undefined, micErrorText(e) ?? errText(e));
   }
 
   private async _peer(): Promise<RtcPeer> {
@@ -338,7 +338,7 @@ export class Call extends Notifier {
     try { this.peer?.close(); } catch {}
     try { this.stream?.stop(); } catch {}
     this._outIce = [];
-    const msg = text ?? (key ? t(key) : this._status === 'live' ? `${t('call.ended')} · ${_clock(this.seconds)}` : null);
+    const msg = text ?? (key ? t(key) : this._status === 'live' ? `${t('call.ended')} · ${callClock(this.seconds)}` : null);
     if (msg) {
       if (text !== undefined || (key !== undefined && key !== 'call.ended')) Toasts.err(msg);
       else Toasts.show(msg);

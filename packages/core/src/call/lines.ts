@@ -23,7 +23,7 @@ async function iceOf(path: string): Promise<unknown[]> {
   return Array.isArray(list) ? list : [];
 }
 
-export const _lines: Record<LineWord, Line> = {
+export const LINES: Record<LineWord, Line> = {
   t: {
     send: (id, type, data) => Host.I.api.post(`/api/trips/${id}/call`, body(type, data)),
     ice: (id) => iceOf(`/api/trips/${id}/call`),

@@ -1,5 +1,6 @@
 /** Short asset sounds and a looping ring. */
 export interface Player {
+  /** Resolves when playback has started. */
   play(): Promise<void>;
   release(): void;
 }
@@ -15,7 +16,12 @@ export const browserAudio: AudioOut = {
     el.loop = loop;
     el.preload = 'auto';
     return {
-      play: () => el.play(),
+      // Resolves once sound comes out: on "playing" (or play()'s own promise,
+      // whichever is first); rejects when the element will not play.
+      play: () => new Promise<void>((done, fail) => {
+        el.addEventListener('playing', () => done(), { once: true });
+        el.play().then(done, fail);
+      }),
       release: () => {
         el.pause();
         el.removeAttribute('src');

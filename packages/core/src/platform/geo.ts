@@ -1,34 +1,29 @@
 /** The phone's position: permission and a stream in two precision modes. */
+import { Geo, type Fix } from '../geo.ts';
 import type { PermState } from './mic.ts';
 
 export type GeoMode = 'high' | 'low';
-
-export interface Reading { lat: number; lng: number; acc: number }
 
 export interface GeoSub { cancel(): Promise<void> }
 
 export interface GeoAccess {
   status(): Promise<PermState>;
   request(): Promise<PermState>;
-  /** Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered. */
-  watch(mode: GeoMode, onReading: (r: Reading) => void): GeoSub;
+  /**
+   * Errors of the stream are dropped; readings closer than the mode's distance filter are not delivered.
+   * The first watch after a granted prompt starts with the position the prompt brought.
+   */
+  watch(mode: GeoMode, onReading: (r: Fix) => void): GeoSub;
 }
 
 /** Metres a reading must move from the last delivered one. */
 export const DISTANCE_FILTER: Record<GeoMode, number> = { high: 5, low: 30 };
 
-function metres(a: Reading, b: Reading): number {
-  const rad = Math.PI / 180;
-  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-  const y = (b.lat - a.lat) * rad;
-  return Math.sqrt(x * x + y * y) * 6_371_000;
-}
-
 /** Wraps a raw reading callback with the distance filter the browser lacks. */
-export function distanceFiltered(mode: GeoMode, onReading: (r: Reading) => void): (r: Reading) => void {
-  let last: Reading | null = null;
+export function distanceFiltered(mode: GeoMode, onReading: (r: Fix) => void): (r: Fix) => void {
+  let last: Fix | null = null;
   return (r) => {
-    if (last && metres(last, r) < DISTANCE_FILTER[mode]) return;
+    if (last && Geo.metres(last, r) < DISTANCE_FILTER[mode]) return;
     last = r;
     onReading(r);
   };
@@ -46,13 +41,18 @@ async function query(): Promise<PermState> {
   }
 }
 
+const toReading = (p: GeolocationPosition): Fix => ({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy });
+
+/** The position the permission prompt brought, for the next watch to start with. */
+let prompted: Fix | null = null;
+
 export const browserGeo: GeoAccess = {
   status: query,
   request() {
     if (!('geolocation' in navigator)) return Promise.resolve('permanentlyDenied');
     return new Promise((done) => {
       navigator.geolocation.getCurrentPosition(
-        () => done('granted'),
+        (p) => { prompted = toReading(p); done('granted'); },
         (e) => done(e.code === e.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
         { maximumAge: Infinity, timeout: 30_000 },
       );
@@ -61,13 +61,18 @@ export const browserGeo: GeoAccess = {
   watch(mode, onReading) {
     if (!('geolocation' in navigator)) return { cancel: async () => {} };
     const deliver = distanceFiltered(mode, onReading);
+    let live = true;
+    const first = prompted;
+    prompted = null;
+    // After the caller holds the subscription, as a reading from the watch would come.
+    if (first) queueMicrotask(() => { if (live) deliver(first); });
     const id = navigator.geolocation.watchPosition(
-      (p) => deliver({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }),
+      (p) => deliver(toReading(p)),
       () => {},
       mode === 'high'
         ? { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }
         : { enableHighAccuracy: false, maximumAge: 30_000, timeout: 60_000 },
     );
-    return { cancel: async () => { navigator.geolocation.clearWatch(id); } };
+    return { cancel: async () => { live = false; navigator.geolocation.clearWatch(id); } };
   },
 };

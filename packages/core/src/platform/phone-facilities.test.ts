@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { browserConnectivity } from './connectivity.ts';
-import { distanceFiltered, type Reading } from './geo.ts';
+import { browserAudio } from './audio.ts';
+import type { Fix } from '../geo.ts';
+import { browserGeo, distanceFiltered } from './geo.ts';
 import { browserLifecycle, type LifeState } from './lifecycle.ts';
 import { browserLocale } from './locale.ts';
 import { browserRoot } from './root.ts';
@@ -57,12 +59,75 @@ describe('geo distance filter', () => {
     ['high', 5, [0, 3, 6, 12], [0, 6, 12]],
     ['low', 30, [0, 20, 31, 50], [0, 31]],
   ] as const)('in %s mode readings closer than %i m to the last delivered one are dropped', (mode, _m, north, kept) => {
-    const got: Reading[] = [];
+    const got: Fix[] = [];
     const feed = distanceFiltered(mode, (r) => got.push(r));
     // About 1.11 m per 0.00001° of latitude.
     for (const m of north) feed({ lat: 33.5 + m / 111_195, lng: 36.3, acc: 10 });
     expect(got.map((r) => Math.round((r.lat - 33.5) * 111_195))).toEqual(kept);
   });
+});
+
+describe('geo prompt', () => {
+  const realGeo = Object.getOwnPropertyDescriptor(navigator, 'geolocation');
+  afterEach(() => {
+    if (realGeo) Object.defineProperty(navigator, 'geolocation', realGeo);
+    else delete (navigator as { geolocation?: unknown }).geolocation;
+  });
+
+  test('the position the permission prompt brought is the first reading of the next watch, once', async () => {
+    const coords = (lat: number) => ({ coords: { latitude: lat, longitude: 36.3, accuracy: 12 } }) as GeolocationPosition;
+    const watchers: ((p: GeolocationPosition) => void)[] = [];
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback) => ok(coords(33.5)),
+        watchPosition: (ok: PositionCallback) => watchers.push(ok),
+        clearWatch: () => {},
+      },
+    });
+    expect(await browserGeo.request()).toBe('granted');
+    const got: number[] = [];
+    browserGeo.watch('high', (r) => got.push(r.lat));
+    await Promise.resolve();
+    expect(got).toEqual([33.5]);
+    // The watch's own readings follow through the same distance filter.
+    watchers[0]!(coords(33.5));
+    watchers[0]!(coords(33.51));
+    expect(got).toEqual([33.5, 33.51]);
+    const again: number[] = [];
+    browserGeo.watch('low', (r) => again.push(r.lat));
+    await Promise.resolve();
+    expect(again).toEqual([]);
+    // Cancelled before it could speak: the kept position goes nowhere.
+    await browserGeo.request();
+    const gone: number[] = [];
+    await browserGeo.watch('high', (r) => gone.push(r.lat)).cancel();
+    await Promise.resolve();
+    expect(gone).toEqual([]);
+  });
+});
+
+test('a sound counts as started on "playing", even when play() is slow to answer', async () => {
+  const els: EventTarget[] = [];
+  vi.stubGlobal('Audio', class extends EventTarget {
+    volume = 1; loop = false; preload = '';
+    constructor() { super(); els.push(this); }
+    play() { return new Promise<void>(() => {}); }
+    pause() {}
+    removeAttribute() {}
+    load() {}
+  });
+  try {
+    let started = false;
+    void browserAudio.player('a.wav', { volume: 0.5, loop: false }).play().then(() => { started = true; });
+    await Promise.resolve();
+    expect(started).toBe(false);
+    els[0]!.dispatchEvent(new Event('playing'));
+    await Promise.resolve();
+    expect(started).toBe(true);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });
 
 test('the device language is the bare code of the first preference', () => {

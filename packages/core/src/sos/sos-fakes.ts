@@ -1,6 +1,7 @@
 /** A fake phone and host for the SOS engine's tests: scripted REST, a live channel, a recorder and files in memory. */
 import { Api } from '../api.ts';
-import type { Host, HostFix } from '../host.ts';
+import type { Fix } from '../geo.ts';
+import type { Host } from '../host.ts';
 import type { JMap } from '../json.ts';
 import type { EmitResult, Live } from '../live.ts';
 import { LocalBus, type LocalEvent, type LocalHandler } from '../local-events.ts';
@@ -73,7 +74,7 @@ export interface SosPhone {
   emits: { event: string; payload: unknown }[];
   mic: PermState;
   wake: boolean[];
-  host: Host & { fix: HostFix | null; online: boolean; trip: JMap | null };
+  host: Host & { fix: Fix | null; online: boolean; trip: JMap | null };
   /** Fires a local event ("sos:ack", "sos:closed"). */
   local(name: 'sos:ack' | 'sos:closed' | 'connect' | 'back', payload?: unknown): void;
   readonly recorder: FakeRecorder;

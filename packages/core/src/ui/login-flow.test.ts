@@ -96,10 +96,10 @@ describe('sending the code', () => {
     f.phoneText = '٩١٢ ٣٤٥ ٦٧٨';
     await f.send();
     expect(calls).toEqual([{ method: 'POST', path: '/api/auth/otp', body: { phone: '0912345678' } }]);
-    expect(f._step).toBe(1);
+    expect(f.step).toBe(1);
     expect(f.phone).toBe('0912345678');
-    expect(f._sentTo).toBe(t('auth.sent', { phone: '\u20660912345678\u2069' }));
-    expect(f._dev).toBe(t('auth.dev', { code: '123456' }));
+    expect(f.sentTo).toBe(t('auth.sent', { phone: '\u20660912345678\u2069' }));
+    expect(f.devLine).toBe(t('auth.dev', { code: '123456' }));
     expect(f.busy).toBe(false);
     expect(redraws()).toBe(2);
   });
@@ -112,7 +112,7 @@ describe('sending the code', () => {
     const { f } = flow();
     f.phoneText = '0912345678';
     await f.send();
-    expect(f._dev).toBe(devKey === '' ? '' : t(devKey as TextKey));
+    expect(f.devLine).toBe(devKey === '' ? '' : t(devKey as TextKey));
   });
 
   test.each([['a list', '[1,2]'], ['a text', '"ok"'], ['nothing', '']])(
@@ -121,9 +121,9 @@ describe('sending the code', () => {
       const { f } = flow();
       f.phoneText = '912345678';
       await f.send();
-      expect(f._step).toBe(1);
-      expect(f._sentTo).toContain('0912345678');
-      expect(f._dev).toBe('');
+      expect(f.step).toBe(1);
+      expect(f.sentTo).toContain('0912345678');
+      expect(f.devLine).toBe('');
     });
 
   test('too short a number shows the bad-phone toast and sends nothing', async () => {
@@ -132,7 +132,7 @@ describe('sending the code', () => {
     await f.send();
     expect(calls).toEqual([]);
     expect(seen.toasts).toEqual([['err', t('err.bad_phone')]]);
-    expect(f._step).toBe(0);
+    expect(f.step).toBe(0);
     expect(f.busy).toBe(false);
   });
 
@@ -160,7 +160,7 @@ describe('sending the code', () => {
     await f.send();
     expect(seen.failed).toHaveLength(1);
     expect((seen.failed[0] as ApiError).status).toBe(429);
-    expect(f._step).toBe(0);
+    expect(f.step).toBe(0);
     expect(f.phone).toBe('');
     expect(f.busy).toBe(false);
   });
@@ -175,7 +175,7 @@ describe('sending the code', () => {
     routes['POST /api/auth/otp'] = { body: { notice: 'x' } };
     await f.send();
     expect(calls.map((c) => c.body)).toEqual([{ phone: '0912345678' }, { phone: '0912345678' }]);
-    expect(f._dev).toBe(t('auth.smsFailed'));
+    expect(f.devLine).toBe(t('auth.smsFailed'));
     expect(cleared).toBe(0);
     f.phoneText = '1';
     await f.send();
@@ -197,7 +197,7 @@ describe('going back a step', () => {
   test('from the code, back to the number as it was typed; nothing sent, and no step before the number', async () => {
     const { f } = await atCode();
     expect(f.back()).toBe(true);
-    expect(f._step).toBe(0);
+    expect(f.step).toBe(0);
     expect(f.phoneText).toBe('912345678');
     expect(calls).toEqual([]);
     expect(f.back()).toBe(false);
@@ -227,7 +227,7 @@ describe('checking the code', () => {
     await f.verify('123456');
     expect(calls).toEqual([{ method: 'POST', path: '/api/auth/verify', body: { phone: '0912345678', code: '123456' } }]);
     expect(seen.log).toEqual(['token:tk1', 'enter']);
-    expect(f._step).toBe(1);
+    expect(f.step).toBe(1);
     expect(f.busy).toBe(false);
   });
 
@@ -243,7 +243,7 @@ describe('checking the code', () => {
     f.name = 'typed before';
     await f.verify('123456');
     expect(seen.log).toEqual(['token:a']);
-    expect(f._step).toBe(2);
+    expect(f.step).toBe(2);
     expect(f.name).toBe(name);
   });
 
@@ -257,7 +257,7 @@ describe('checking the code', () => {
     expect(seen.log).toEqual([]);
     expect(seen.failed).toHaveLength(1);
     expect(seen.failed[0]).toBeInstanceOf(ApiError);
-    expect(f._step).toBe(1);
+    expect(f.step).toBe(1);
   });
 
   test('a second check while one runs is ignored', async () => {
@@ -283,7 +283,7 @@ describe('checking the code', () => {
     expect((seen.failed[0] as ApiError).message).toBe('Wrong code');
     expect(cleared).toBe(1);
     expect(seen.log).toEqual([]);
-    expect(f._step).toBe(1);
+    expect(f.step).toBe(1);
     expect(f.busy).toBe(false);
   });
 
@@ -295,7 +295,7 @@ describe('checking the code', () => {
     await f.verify('123456');
     expect(seen.failed).toHaveLength(1);
     expect(cleared).toBe(1);
-    expect(f._step).toBe(1);
+    expect(f.step).toBe(1);
   });
 
   test('a page closed while the check runs is not redrawn afterwards', async () => {
@@ -383,7 +383,7 @@ describe('the account form', () => {
     expect(seen.failed).toHaveLength(1);
     // A refused profile never gets as far as the referral.
     expect(calls.map((c) => c.path)).toEqual(what === 'me' ? ['/api/me'] : ['/api/me', '/api/referral']);
-    expect(f._step).toBe(2);
+    expect(f.step).toBe(2);
     expect(f.busy).toBe(false);
   });
 });

@@ -79,10 +79,10 @@ class Txt implements TextLike {
 export interface LoginFields { phone: TextLike; name: TextLike; emergency: TextLike; referral: TextLike }
 
 export class LoginFlow extends Notifier {
-  _step: Step = 0;
+  private _step: Step = 0;
   phone = '';
-  _sentTo = '';
-  _dev = '';
+  private _sentTo = '';
+  private _dev = '';
   busy = false;
   consent = false;
 
@@ -96,6 +96,13 @@ export class LoginFlow extends Notifier {
     super();
     this.fields = { phone: new Txt(), name: new Txt(), emergency: new Txt(), referral: new Txt(), ...fields };
   }
+
+  /** 0: the number, 1: the code, 2: the name and consent. */
+  get step(): Step { return this._step; }
+  /** "Code sent to …", shown on the code step. */
+  get sentTo(): string { return this._sentTo; }
+  /** The development build's code line, or why no SMS went out; '' when none. */
+  get devLine(): string { return this._dev; }
 
   get phoneText(): string { return this.fields.phone.text; }
   set phoneText(v: string) { this.fields.phone.set(v); }

@@ -190,8 +190,8 @@ export function LoginScreen(props: LoginProps): VNode {
     }, ctl);
   });
   // On the code step the back gesture goes back to the number instead of leaving the app.
-  useEffect(() => appNav.setRootGuard(() => flow.back(), { wants: () => flow._step === 1 }), [flow]);
-  useEffect(() => { appNav.refresh(); }, [flow._step]);
+  useEffect(() => appNav.setRootGuard(() => flow.back(), { wants: () => flow.step === 1 }), [flow]);
+  useEffect(() => { appNav.refresh(); }, [flow.step]);
   flow.cfg = props;
   const [boxes] = useState<Boxes>(() => ({ current: null }));
   const [, bump] = useState(0);
@@ -209,7 +209,7 @@ export function LoginScreen(props: LoginProps): VNode {
   // Keep the form in sight when the keyboard comes up; the account form stays where the rider scrolled it.
   const inset = Keyboard.reserve;
   if (inset !== lastInset.current) {
-    if (inset > lastInset.current && flow._step !== 2) jump.current = true;
+    if (inset > lastInset.current && flow.step !== 2) jump.current = true;
     lastInset.current = inset;
   }
   useEffect(() => {
@@ -227,7 +227,7 @@ export function LoginScreen(props: LoginProps): VNode {
   );
 
   let form: VNode;
-  if (flow._step === 0) {
+  if (flow.step === 0) {
     form = (
       <div class="lg-form" data-step="phone">
         <PhoneInput controller={ctl.phone} onSubmit={() => void flow.send()} />
@@ -235,13 +235,13 @@ export function LoginScreen(props: LoginProps): VNode {
         {white(t('auth.continue'), () => void flow.send())}
       </div>
     );
-  } else if (flow._step === 1) {
+  } else if (flow.step === 1) {
     form = (
       <div class="lg-form" data-step="code">
         <div style={{ ...LT.t3, color: C.white }}>{t('auth.code')}</div>
-        <div class="lg-sent" style={{ fontSize: LT.size(12.5) }}>{flow._sentTo}</div>
+        <div class="lg-sent" style={{ fontSize: LT.size(12.5) }}>{flow.sentTo}</div>
         <CodeBoxes length={6} onDone={(code) => void flow.verify(code)} handle={boxes} label={t('auth.code')} />
-        {flow._dev !== '' && <div class="lg-dev" data-dev="" style={{ fontSize: LT.size(12.5) }}>{flow._dev}</div>}
+        {flow.devLine !== '' && <div class="lg-dev" data-dev="" style={{ fontSize: LT.size(12.5) }}>{flow.devLine}</div>}
         {white(t('auth.verify'), () => {
           const code = boxes.current?.value ?? '';
           if (code.length === 6) void flow.verify(code);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { CarArt, vehicleArt, vehicleArtUrl } from '../cars.ts';
 import { Texts, type TextKey } from '../texts.ts';
-import { CarImage, LAva, Num, RideLine, ResRow, Stops, SyPlate, _mmss, plateParts, type StopItem } from './ride-bits.tsx';
+import { CarImage, LAva, Num, RideLine, ResRow, Stops, SyPlate, mmss, plateParts, type StopItem } from './ride-bits.tsx';
 
 afterEach(cleanup);
 
@@ -84,8 +84,8 @@ describe('SyPlate', () => {
 
 test.each([
   [75, '1:15'], [3600, '60:00'], [9.7, '0:09'], [0, '0:00'], [59.99, '0:59'], [61, '1:01'],
-])('_mmss(%d) → %s', (s, want) => {
-  expect(_mmss(s)).toBe(want);
+])('mmss(%d) → %s', (s, want) => {
+  expect(mmss(s)).toBe(want);
 });
 
 describe('Stops', () => {

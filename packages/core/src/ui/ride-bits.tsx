@@ -169,7 +169,7 @@ export function CarImage(props: { vehicle: string; heading: number }) {
 }
 
 /** The map's centre pin while a point is picked. */
-export function _PinMid() {
+export function PinMid() {
   return (
     <div class="rb-pin" aria-hidden="true">
       <div class="rb-pin-head" />
@@ -179,7 +179,7 @@ export function _PinMid() {
 }
 
 /** Minutes and seconds: 75 → "1:15". */
-export function _mmss(seconds: number): string {
+export function mmss(seconds: number): string {
   const m = Math.trunc(seconds / 60);
   const s = Math.floor(seconds - m * 60);
   return `${m}:${String(s).padStart(2, '0')}`;
