@@ -1,7 +1,6 @@
 // Every screen the rider reaches, checked as a screen reader, a thumb and poor eyes meet it:
 // axe's serious and critical rules, the size of what can be tapped, and the contrast of text.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
 import { NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
