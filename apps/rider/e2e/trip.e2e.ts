@@ -44,7 +44,9 @@ async function newTrip(run: Run, extra: Record<string, unknown> = {}): Promise<{
 
 const view = (page: Page, kind: string, timeout = 20_000) => page.waitForSelector(`[data-screen="shell"][data-view="${kind}"]`, { timeout });
 const sheetStatus = (page: Page, st: string) => page.waitForSelector(`[data-sheet="trip"][data-status="${st}"]`);
-const tap = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`).first().click();
+/** A control by its label: named so, or a row of that title (a row is named by all it shows). */
+const tap = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`)
+  .or(page.locator('.l-row-press').filter({ has: page.locator('.l-row-title').getByText(label, { exact: true }) })).first().click();
 const toasts = (page: Page) => page.locator('.l-toast-text').allTextContents();
 const count = (run: Run, what: string) => run.posts.filter((p) => p === what).length;
 

@@ -48,7 +48,7 @@ const trip = (status: string, extra: JMap = {}): JMap => ({
   ...extra,
 });
 const sheet = (tr: JMap) => render(<TripSheet trip={tr} data={tr} />).container;
-const changeRow = (c: Element) => c.querySelector(`[aria-label="${t('chg.btn')}"]`);
+const changeRow = (c: Element) => [...c.querySelectorAll('.l-row-press')].find((e) => e.querySelector('.l-row-title')?.textContent === t('chg.btn')) ?? null;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('the waiting box', () => {
