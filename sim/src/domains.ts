@@ -1,11 +1,13 @@
 /** Every domain of the simulator, in the order their routes are registered. A new domain is one more line. */
 import { simControls } from './control.ts';
 import type { Domain } from './domain.ts';
+import { account } from './account/routes.ts';
 import { announce } from './announce/routes.ts';
 import { coupons } from './coupons/routes.ts';
 import { dispatch } from './dispatch/routes.ts';
 import { money } from './money/routes.ts';
 import { places } from './places/routes.ts';
+import { referral } from './referral/routes.ts';
 import { ridePlans } from './plans/routes.ts';
 import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
@@ -21,6 +23,8 @@ export const DOMAINS: Domain[] = [
   announce,
   dispatch,
   money,
+  referral,
+  account,
   safety,
   talk,
   topup,

@@ -1,5 +1,6 @@
 /** Map tiles drawn here as SVG, so the map shows streets, water, parks and place names with no internet. */
 import { PLACES } from './places/data.ts';
+import { arSize, LABEL, tileLabels } from './tile-labels.ts';
 
 type P = [number, number]; // lat, lng
 
@@ -37,6 +38,19 @@ export function tileSvg(z: number, x: number, y: number): string {
   const west = lngAt(x), east = lngAt(x + 1), north = latAt(y), south = latAt(y + 1);
   const metersPerPx = (40075016 * Math.cos((((north + south) / 2) * Math.PI) / 180)) / (n * 256);
   const line = (path: P[]) => path.map((p) => px(p).join(',')).join(' ');
+  // Only the stretches of a line that cross this tile: a road from Daraa to Aleppo must not weigh on every tile.
+  const pieces = (path: P[], pad: number): string[] => {
+    const pts = path.map(px), out: string[] = [];
+    let run: [number, number][] = [];
+    for (let i = 1; i < pts.length; i++) {
+      const [a, b] = [pts[i - 1]!, pts[i]!];
+      const inside = Math.max(a[0], b[0]) >= -pad && Math.min(a[0], b[0]) <= 256 + pad && Math.max(a[1], b[1]) >= -pad && Math.min(a[1], b[1]) <= 256 + pad;
+      if (inside) run.push(...(run.length ? [b] : [a, b]));
+      else if (run.length) { out.push(run.map((p) => p.join(',')).join(' ')); run = []; }
+    }
+    if (run.length) out.push(run.map((p) => p.join(',')).join(' '));
+    return out;
+  };
   const parts: string[] = ['<rect width="256" height="256" fill="#f2efe9"/>'];
 
   // The sea: the polygon west of the coast line.
@@ -47,6 +61,8 @@ export function tileSvg(z: number, x: number, y: number): string {
 
   for (const p of PARKS) {
     const [cx, cy] = px(p.at);
+    const r = p.r / metersPerPx;
+    if (cx + r < 0 || cx - r > 256 || cy + r < 0 || cy - r > 256) continue;
     parts.push(`<circle cx="${cx}" cy="${cy}" r="${Math.max(1, p.r / metersPerPx).toFixed(1)}" fill="#c8e6b0"/>`);
   }
 
@@ -66,22 +82,28 @@ export function tileSvg(z: number, x: number, y: number): string {
     }
   }
 
-  for (const r of RIVERS) parts.push(`<polyline points="${line(r)}" fill="none" stroke="#aad3df" stroke-width="${z >= 14 ? 6 : 3}" stroke-linejoin="round"/>`);
+  for (const r of RIVERS) {
+    for (const pts of pieces(r, 6)) parts.push(`<polyline points="${pts}" fill="none" stroke="#aad3df" stroke-width="${z >= 14 ? 6 : 3}" stroke-linejoin="round"/>`);
+  }
   for (const r of ROADS) {
     const w = z >= 13 ? r.width : Math.max(1.5, r.width / 2);
-    parts.push(`<polyline points="${line(r.path)}" fill="none" stroke="#e8a23a" stroke-width="${w + 2}" stroke-linejoin="round" opacity=".55"/>`);
-    parts.push(`<polyline points="${line(r.path)}" fill="none" stroke="#fcd68a" stroke-width="${w}" stroke-linejoin="round"/>`);
+    for (const pts of pieces(r.path, w + 2)) {
+      parts.push(`<polyline points="${pts}" fill="none" stroke="#e8a23a" stroke-width="${w + 2}" stroke-linejoin="round" opacity=".55"/>`);
+      parts.push(`<polyline points="${pts}" fill="none" stroke="#fcd68a" stroke-width="${w}" stroke-linejoin="round"/>`);
+    }
   }
 
-  // Names: cities from afar, every place up close. A margin lets a label cut by the edge show on both tiles.
-  const labels = PLACES.filter((p) => (z >= 14 ? true : z >= 11 ? !p.addrAr.includes('،') : p.city !== 'dam' && p.city !== 'rif' ? !p.addrAr.includes('،') : p.en === 'Umayyad Square'));
-  for (const p of labels) {
-    const [lx, ly] = px([p.lat, p.lng]);
-    if (lx < -80 || lx > 336 || ly < -20 || ly > 276) continue;
-    const size = z >= 15 ? 12 : 11;
-    parts.push(`<circle cx="${lx}" cy="${ly}" r="2.5" fill="#7a6f64"/>`);
-    parts.push(`<text x="${lx}" y="${ly - 5}" font-family="sans-serif" font-size="${size}" text-anchor="middle" fill="#4a4038" stroke="#f2efe9" stroke-width="3" paint-order="stroke">${esc(p.ar)}</text>`);
-    if (z >= 15) parts.push(`<text x="${lx}" y="${ly + 12}" font-family="sans-serif" font-size="10" text-anchor="middle" fill="#7a6f64" stroke="#f2efe9" stroke-width="3" paint-order="stroke">${esc(p.en)}</text>`);
+  // Names: both scripts on each label; the layout is the zoom's, so a label cut by the edge continues on the next tile.
+  const labels = tileLabels(z, x, y);
+  if (labels.length) {
+    const ox = x * 256, oy = y * 256;
+    const at = (v: number) => Math.round(v * 10) / 10;
+    const dots = labels.map((l) => `<circle cx="${at(l.x - ox)}" cy="${at(l.y - oy)}" r="2.5"/>`).join('');
+    const names = labels.map((l) => {
+      const lx = at(l.x - ox);
+      return `<text x="${lx}" y="${at(l.y - oy + LABEL.arBase)}">${esc(l.ar)}<tspan x="${lx}" dy="${LABEL.enBase - LABEL.arBase}" font-size="${LABEL.enSize}" fill="#7a6f64">${esc(l.en)}</tspan></text>`;
+    }).join('');
+    parts.push(`<g fill="#7a6f64">${dots}</g><g font-family="sans-serif" font-size="${arSize(z)}" text-anchor="middle" fill="#4a4038" stroke="#f2efe9" stroke-width="${LABEL.halo}" paint-order="stroke">${names}</g>`);
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">${parts.join('')}</svg>`;
 }

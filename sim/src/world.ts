@@ -6,6 +6,7 @@ import { Coupons } from './coupons/coupons.ts';
 import { Dispatch } from './dispatch/dispatch.ts';
 import { Riders } from './money/riders.ts';
 import { Plans } from './plans/store.ts';
+import { Referrals } from './referral/store.ts';
 import { Safety } from './safety/store.ts';
 import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
@@ -30,6 +31,7 @@ export class World {
   readonly coupons: Coupons;
   readonly announcements: Announcements;
   readonly plans: Plans;
+  readonly referrals: Referrals;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -46,6 +48,7 @@ export class World {
     this.coupons = new Coupons(db, () => clock.now());
     this.announcements = new Announcements(db, () => clock.iso());
     this.plans = new Plans(this);
+    this.referrals = new Referrals(this);
   }
 
   now(): string {

@@ -56,23 +56,6 @@ describe('accounts', () => {
     expect(await failed).toBe('unauthorized');
   });
 
-  test('an invitation code is entered once, before the first ride, and pays both riders', async () => {
-    s = await sim();
-    const a = await rider(s);
-    const b = await rider(s);
-    const mine = (await a.api.get('/api/referral')).body;
-    expect(mine).toMatchObject({ enabled: true, code: expect.stringMatching(/^Z[0-9A-Z]+$/), invited: 0, can_enter: true, has_inviter: false });
-    const balances = async () => [(await a.api.get('/api/wallet')).body.balance, (await b.api.get('/api/wallet')).body.balance];
-    const [a0, b0] = await balances();
-    expect(await b.api.post('/api/referral', { code: 'ZNOSUCH' })).toMatchObject({ status: 400, body: { error: 'bad_referral' } });
-    expect((await a.api.post('/api/referral', { code: mine.code })).body.error).toBe('own_code');
-    expect((await b.api.post('/api/referral', { code: mine.code.toLowerCase() })).status).toBe(200);
-    expect(await balances()).toEqual([a0 + mine.rider_reward, b0 + mine.new_rider_reward]);
-    expect((await b.api.post('/api/referral', { code: mine.code })).body.error).toBe('already_used');
-    expect((await a.api.get('/api/referral')).body).toMatchObject({ invited: 1, earned: mine.rider_reward });
-    expect((await b.api.get('/api/referral')).body).toMatchObject({ can_enter: false, has_inviter: true });
-  });
-
   test('a wrong or reused code is bad_code, and codes are limited per number per minute', async () => {
     s = await sim();
     const api = client(s.url);

@@ -116,6 +116,9 @@ type Case = {
   check(c: Child, s: { token: string; id: number }): Promise<void>;
 };
 
+// The invitation case's other rider: a case hands the harness one token.
+let inviterToken = '';
+
 const CASES: Case[] = [
   {
     name: 'a booking, between its row and its content',
@@ -201,20 +204,27 @@ const CASES: Case[] = [
     },
   },
   {
+    // Paid with the invited rider's first finished ride, in its transaction; a cash ride, so the rewards are its only ledger lines.
     name: 'an invitation reward, between the two riders',
     after: 'INSERT INTO ledger',
     async setup(c) {
       const a = await rider(c, '0911000005');
       const b = await rider(c, '0911000006');
       const code = (await client(c.url, a.token).get('/api/referral')).body.code as string;
-      return { token: `${b.token} ${a.token} ${code}`, id: 0 };
+      expect((await client(c.url, b.token).post('/api/referral', { code })).status).toBe(200);
+      const t = await book(c.url, b.token, 'r-invited', 'cash');
+      await c.ctl.post('/sim/auto', { on: false });
+      expect((await c.ctl.post(`/sim/trips/${t.body.id}/advance`, { to: 'started' })).body.status).toBe('started');
+      inviterToken = a.token;
+      return { token: b.token, id: t.body.id };
     },
-    hit: (c, s) => client(c.url, s.token.split(' ')[0]).post('/api/referral', { code: s.token.split(' ')[2] }),
+    hit: (c, s) => c.ctl.post(`/sim/trips/${s.id}/advance`, { to: 'completed' }),
     async check(c, s) {
-      const [b, a, code] = s.token.split(' ') as [string, string, string];
+      const [b, a] = [s.token, inviterToken];
       const rewards = async (t: string) => (await ledger(c, t)).history.filter((h) => h.kind === 'referral').length;
       expect([await rewards(a), await rewards(b)]).toEqual([0, 0]);
-      expect((await client(c.url, b).post('/api/referral', { code })).status).toBe(200);
+      expect((await client(c.url, b).get(`/api/trips/${s.id}`)).body.status).toBe('started');
+      expect((await c.ctl.post(`/sim/trips/${s.id}/advance`, { to: 'completed' })).body.status).toBe('completed');
       expect([await rewards(a), await rewards(b)]).toEqual([1, 1]);
     },
   },

@@ -44,6 +44,8 @@ export async function smallTargets(page: Page, within = 'body'): Promise<string[
     const out: string[] = [];
     const controls = document.querySelector(scope)!.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="switch"], [role="checkbox"]');
     for (const el of controls) {
+      // A control below the fold of a scrolling sheet is measured where the rider scrolls it to.
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       const cx = r.left + r.width / 2, cy = r.top + r.height / 2;
@@ -104,11 +106,10 @@ export async function lowContrast(page: Page, within = 'body'): Promise<string[]
 }
 
 /**
- * Waits until what is judged stands still: the splash gone and no transition
- * of a sheet or layer running (a spinner's endless turn aside).
+ * Waits until what is judged stands still: the splash gone, no layer leaving, and no
+ * transition or finite animation running (a spinner's endless turn aside).
  */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
-  await page.waitForFunction(() => !document.querySelector('.nav-out') && document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 10_000 });
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-splash], .nav-out') && document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout, polling: 100 });
 }

@@ -44,9 +44,9 @@ async function newTrip(run: Run, extra: Record<string, unknown> = {}): Promise<{
 
 const view = (page: Page, kind: string, timeout = 20_000) => page.waitForSelector(`[data-screen="shell"][data-view="${kind}"]`, { timeout });
 const sheetStatus = (page: Page, st: string) => page.waitForSelector(`[data-sheet="trip"][data-status="${st}"]`);
-/** A control by its label: named so, or a row of that title (a row is named by all it shows). */
-const tap = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`)
-  .or(page.locator('.l-row-press').filter({ has: page.locator('.l-row-title').getByText(label, { exact: true }) })).first().click();
+const tap = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`).first().click();
+/** A row is named by all it shows: found by its title. */
+const row = (page: Page, title: string) => page.locator('.l-row-press', { hasText: title }).first().click();
 const toasts = (page: Page) => page.locator('.l-toast-text').allTextContents();
 const count = (run: Run, what: string) => run.posts.filter((p) => p === what).length;
 
@@ -176,9 +176,9 @@ test("the rider's own change: priced before it is confirmed", async () => {
   await sim.ctl.advance(trip.id, 'started');
   await run.page.goto(sim.url + '/');
   await sheetStatus(run.page, 'started');
-  await tap(run.page, T['chg.btn']!);
+  await row(run.page, T['chg.btn']!);
   await run.page.waitForSelector('[data-sheet="change-route"]');
-  await tap(run.page, T['chg.return']!);
+  await row(run.page, T['chg.return']!);
   const preview = await sim.ctl.api(run.token, 'POST', `/api/trips/${trip.id}/change/preview`, { action: 'return', point: null });
   await run.page.waitForSelector(`text=${fill('chg.confirmQ', { fare: syp(preview.fare) })}`);
   expect(await run.page.locator(`text=${fill('chg.confirmSub', { old: syp(preview.old_fare) })}`).count()).toBe(1);

@@ -202,6 +202,7 @@ export class Dispatch {
     t.ended_at = this.world.now();
     this.trips.setStatus(t, status);
     this.trips.save(t);
+    if (status === 'completed') this.world.referrals.rideCompleted(t.user_id, t.id);
   }
 
   private noDriver(t: Trip): void {

@@ -1,4 +1,5 @@
 /** Riders' accounts and money: wallet movements and the charges owed with the next ride. */
+import { createHash } from 'node:crypto';
 import type { DB } from '../db.ts';
 import { notFound } from '../errors.ts';
 import type { World } from '../world.ts';
@@ -10,6 +11,8 @@ export type User = {
 
 export const WELCOME_CREDIT = 50000;
 
+const phoneHash = (phone: string) => createHash('sha256').update(phone).digest('hex');
+
 /**
  * The ledger is the wallet: `users.balance` is a copy of the sum of a rider's ledger,
  * written in the same transaction as each entry and checked against it at start-up.
@@ -19,6 +22,10 @@ export class Riders {
 
   constructor(private readonly world: World) {
     this.db = world.db;
+    const cols = (this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+    if (!cols.includes('deleted_at')) this.db.exec('ALTER TABLE users ADD COLUMN deleted_at TEXT');
+    // Numbers whose account was deleted, by hash only: signing up again brings no second welcome credit.
+    this.db.exec('CREATE TABLE IF NOT EXISTS deleted_phones (hash TEXT PRIMARY KEY, at TEXT NOT NULL)');
   }
 
   /** Puts every balance back to the sum of its ledger; answers the riders whose copy was wrong. */
@@ -42,15 +49,38 @@ export class Riders {
     return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined;
   }
 
-  /** New riders start with a welcome credit so that wallet rides and tips can be tried at once. */
+  /**
+   * New riders start with a welcome credit so that wallet rides and tips can be tried at once;
+   * a number whose account was deleted starts again from nothing.
+   */
   ensureUser(phone: string): User {
     const found = this.userByPhone(phone);
     if (found) return found;
     return this.world.atomic(() => {
       const info = this.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, this.world.now());
       const id = Number(info.lastInsertRowid);
-      this.move(id, 'gift', WELCOME_CREDIT, null);
+      if (!this.db.prepare('SELECT 1 FROM deleted_phones WHERE hash = ?').get(phoneHash(phone))) this.move(id, 'gift', WELCOME_CREDIT, null);
       return this.user(id);
+    });
+  }
+
+  /** Whether the account was deleted. */
+  gone(id: number): boolean {
+    const r = this.db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(id) as { deleted_at: string | null } | undefined;
+    return !r || r.deleted_at !== null;
+  }
+
+  /**
+   * Closes an account: its number is freed for a new account and its personal fields are
+   * emptied. The rows keyed by its id (trips, ledger) stay for the books, but no token
+   * reaches that id again, so they are served to nobody.
+   */
+  close(id: number): void {
+    const u = this.user(id);
+    this.world.atomic(() => {
+      this.db.prepare('INSERT OR IGNORE INTO deleted_phones (hash, at) VALUES (?, ?)').run(phoneHash(u.phone), this.world.now());
+      this.db.prepare(`UPDATE users SET phone = ?, name = '', emergency_contact = '', lat = NULL, lng = NULL, deleted_at = ?
+        WHERE id = ?`).run(`deleted:${id}`, this.world.now(), id);
     });
   }
 

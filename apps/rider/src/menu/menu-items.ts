@@ -1,7 +1,7 @@
 /** Which menu entries a rider sees, in their order: the easy mode hides the secondary ones. */
 import type { TextKey } from '@zelto/core/texts.ts';
 
-export type MenuItemId = 'trips' | 'wallet' | 'plans' | 'captains' | 'safety' | 'places' | 'easy' | 'lang' | 'drive' | 'sos';
+export type MenuItemId = 'trips' | 'wallet' | 'plans' | 'captains' | 'safety' | 'places' | 'invite' | 'easy' | 'lang' | 'drive' | 'sos';
 
 export interface MenuItem {
   readonly id: MenuItemId;
@@ -11,7 +11,7 @@ export interface MenuItem {
   readonly secondary?: boolean;
 }
 
-// Entries whose pages are still to be written (invitations, help) are left out rather
+// Entries whose pages are still to be written (help) are left out rather
 // than drawn without a page behind them.
 export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'trips', icon: 'list', label: 'm.trips' },
@@ -20,6 +20,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'captains', icon: 'star', label: 'm.captains', secondary: true },
   { id: 'safety', icon: 'shield', label: 'm.safety' },
   { id: 'places', icon: 'pin', label: 'm.places' },
+  { id: 'invite', icon: 'gift', label: 'm.invite', secondary: true },
   { id: 'easy', icon: 'eye', label: 'easy.menu' },
   { id: 'lang', icon: 'globe', label: 'm.lang' },
   { id: 'drive', icon: 'bolt', label: 'm.drive', secondary: true },

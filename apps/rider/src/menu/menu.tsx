@@ -29,6 +29,7 @@ const ACTIONS: Record<Exclude<MenuItemId, 'easy'>, () => Promise<unknown>> = {
   captains: () => PAGES.captains(),
   safety: () => PAGES.safety(),
   places: () => PAGES.places(),
+  invite: () => PAGES.referral(Rid.I.api),
   lang: () => PAGES.language(),
   sos: () => PAGES.sos(),
   drive: () => P.device.openUrl(driverPage()),
@@ -100,6 +101,9 @@ export function MenuDrawer({ route }: { route: Route }): VNode {
       </div>
       <div class="mn-foot">
         <Press class="mn-small" onTap={() => { void logoutAll(); }} aria={{ 'data-menu-foot': 'logout-all' }}>{t('m.logoutAll')}</Press>
+        <Press class="mn-small" onTap={() => go(() => PAGES.deleteAccount(r.api, () => r.logout()))} aria={{ 'data-menu-foot': 'delete' }}>
+          {t('del.menu')}
+        </Press>
         <Press class="mn-small" onTap={() => { route.pop(); void r.logout().catch(fail); }} aria={{ 'data-menu-foot': 'logout' }}>
           <LIcon name="logout" size={18} /><span>{t('m.logout')}</span>
         </Press>

@@ -68,7 +68,7 @@ describe('quote rows', () => {
 
   test('entries without a type or a fare are left out, and nothing throws', async () => {
     await options({ quote: { quotes: [{ fare: 100 }, { vehicle_type: 'van' }, { vehicle_type: 'taxi', fare: '5000' }, 7] } });
-    expect(qa('.qrow').map((e) => e.getAttribute('aria-label'))).toEqual([t('veh.taxi')]);
+    expect(qa('.qrow .qrow-veh').map((e) => e.textContent)).toEqual([t('veh.taxi')]);
     expect(q('.opts-sum')!.textContent).toBe('0 m · 1 min');
   });
 

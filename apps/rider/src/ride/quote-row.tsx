@@ -46,7 +46,7 @@ export function QuoteRow({ q, chosen, booked, easy, promo, onTap }: QuoteRowProp
   const surcharge = jnum(q['surcharge_pct']);
   const fare = jnum(q['fare']);
   return (
-    <Press onTap={onTap} scale={0.99} class={'qrow' + (chosen ? ' qrow-on' : '')} label={vehName(word)}
+    <Press onTap={onTap} scale={0.99} class={'qrow' + (chosen ? ' qrow-on' : '')}
       aria={{ 'aria-pressed': chosen ? 'true' : 'false' }}>
       <img class="qrow-art" src={vehicleArtUrl(word)} alt="" />
       <span class="qrow-mid">

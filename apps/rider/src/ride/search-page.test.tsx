@@ -31,8 +31,6 @@ async function page(mode: SearchMode = 'drop', o: Parameters<typeof rider>[0] = 
 const q = (sel: string) => document.querySelector<HTMLElement>('.nav-in ' + sel);
 const qa = (sel: string) => [...document.querySelectorAll<HTMLElement>('.nav-in ' + sel)];
 const inputs = () => qa('[data-page="search"] input') as HTMLInputElement[];
-/** The tappable row of this title. */
-const row = (title: string) => qa('.l-row-press').find((e) => e.querySelector('.l-row-title')?.textContent === title) ?? null;
 const type = async (el: HTMLInputElement | undefined, text: string) => {
   el!.focus();
   el!.value = text;
@@ -161,20 +159,23 @@ describe('choosing', () => {
     expect(r.phone.server.calls.find((c) => c.path === '/api/quote')?.json).toMatchObject({ stops: [] });
   });
 
+  /** The "my location" row, found by its title. */
+  const myLoc = () => qa('.l-row-press').find((e) => e.querySelector('.l-row-title')?.textContent === t('search.myLoc')) ?? null;
+
   test('my location: absent in "save" mode and without a position; else the pickup from here', async () => {
     await page('drop');
-    await tap(row(t('search.myLoc')));
+    await tap(myLoc()!);
     expect(r!.rid.draft.pickup).toEqual({ lat: 33.512, lng: 36.275, address: 'Umayyad Square' });
     expect(inputs()[0]!.value).toBe('Umayyad Square');
     teardown(r);
     r = null;
     await page('save');
-    expect(row(t('search.myLoc'))).toBeNull();
+    expect(myLoc()).toBeNull();
     expect(inputs()).toHaveLength(1);
     teardown(r);
     r = await rider({ fix: false });
     await page('drop');
-    expect(row(t('search.myLoc'))).toBeNull();
+    expect(myLoc()).toBeNull();
   });
 
   test('"save" mode: the chosen place is named and stored, then home', async () => {

@@ -6,7 +6,7 @@ import { LT } from '@zelto/core/ui/tokens.ts';
 export function LoadingSheet() {
   return (
     <div class="shell-loading">
-      <LProg />
+      <LProg label={t('ride.loading')} />
       <div style={LT.muted}>{t('ride.loading')}</div>
     </div>
   );

@@ -8,7 +8,9 @@
  * A page with arguments names them: `notBuiltPage<[target: string]>('search')`.
  */
 import type { ComponentType } from 'preact';
+import type { Api } from '@zelto/core/api.ts';
 import type { JMap } from '@zelto/core/json.ts';
+import { appNav } from '@zelto/core/ui/nav.ts';
 import type { Place } from '../session/rid-model.ts';
 import { placePicked } from '../ride/place-picked.ts';
 import { openSearch, type SearchMode } from '../ride/search-page.tsx';
@@ -31,6 +33,11 @@ export const PAGES = {
   places: () => import('../menu/places-page.tsx').then((m) => m.openPlaces()),
   /** The language list (menu/). */
   language: () => import('../menu/language-page.tsx').then((m) => m.openLanguage()),
+  /** The invitation page: the rider's code, its share text, the rewards (core account/). */
+  referral: (api: Api) => import('@zelto/core/account/referral-page.tsx').then((m) => m.openReferral(appNav, api)),
+  /** The account deletion sheet; `onDeleted` runs once the account is gone (core account/). */
+  deleteAccount: (api: Api, onDeleted: () => Promise<unknown>) =>
+    import('@zelto/core/account/delete-account.tsx').then((m) => m.openDeleteAccount(appNav, api, onDeleted)),
   /** The trips history (menu/). */
   trips: () => import('../menu/trips-page.tsx').then((m) => m.openTrips()),
   /** The wallet and its top-ups (wallet/). */

@@ -22,7 +22,7 @@ export function SearchingSheet({ trip }: SheetProps) {
   return (
     <div class="sr-sheet" data-sheet="searching">
       <div class="sr-title" style={LT.t2}>{t(booked ? 'resv.searching' : 'trip.searching')}</div>
-      <LProg />
+      <LProg label={t(booked ? 'resv.searching' : 'trip.searching')} />
       <RideLine trip={tr} width={72} />
       <div class="sr-stops"><Stops items={tripStops(tr)} /></div>
       {passengerLine(tr, '10px 0 12px')}

@@ -146,7 +146,7 @@ export function WalletPage({ record, route }: { record: JMap; route: Route<void>
 }
 
 function Agents({ agents }: { agents: JMap[] | null }): VNode {
-  if (agents === null) return <div class="wal-prog"><LProg /></div>;
+  if (agents === null) return <div class="wal-prog"><LProg label={t('ui.loading')} /></div>;
   if (agents.length === 0) {
     return <div class="wal-none" style={{ fontSize: LT.size(12.5), color: LT.faintColor }}>{t('wal.noAgents')}</div>;
   }

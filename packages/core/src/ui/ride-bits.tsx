@@ -185,10 +185,10 @@ export function mmss(seconds: number): string {
   return `${m}:${String(s).padStart(2, '0')}`;
 }
 
-/** Endless progress bar; the sweep is a compositor animation that ends with the element. */
-export function LProg() {
+/** Endless progress bar; the sweep is a compositor animation that ends with the element. `label` says what is awaited. */
+export function LProg({ label }: { label: string }) {
   return (
-    <div class="rb-prog" role="progressbar">
+    <div class="rb-prog" role="progressbar" aria-label={label}>
       <div class="rb-prog-seg" />
     </div>
   );

@@ -45,7 +45,7 @@ export function LRow(p: LRowProps): VNode {
     </div>
   );
   if (!p.onTap) return body;
-  // Named by what it shows, title and sub: a name of the title alone would hide the rest from a screen reader.
+  // Named by what it shows (title, sub, trailing), as a screen reader should read it.
   return <Press onTap={p.onTap} scale={0.99} class="l-row-press">{body}</Press>;
 }
 
@@ -62,7 +62,7 @@ export function knobShift(on: boolean, dir: 'rtl' | 'ltr'): number {
 
 export function LSwitch({ value, onChanged, label }: { value: boolean; onChanged: (v: boolean) => void; label?: string }): VNode {
   return (
-    <Press onTap={() => onChanged(!value)} scale={1} role="switch" label={label ?? null} class={'l-switch l-hit44' + (value ? ' l-switch-on' : '')}
+    <Press onTap={() => onChanged(!value)} scale={1} role="switch" label={label ?? null} class={'l-switch' + (value ? ' l-switch-on' : '')}
       aria={{ 'aria-checked': value ? 'true' : 'false' }}>
       <span class="l-switch-knob" style={{ transform: `translateX(${knobShift(value, Texts.dir)}px)` }} />
     </Press>
@@ -71,7 +71,7 @@ export function LSwitch({ value, onChanged, label }: { value: boolean; onChanged
 
 export function LCheck({ value, onChanged, label, dark = true }: { value: boolean; onChanged: (v: boolean) => void; label: string; dark?: boolean }): VNode {
   return (
-    <Press onTap={() => onChanged(!value)} scale={1} role="checkbox" label={label} class={'l-check l-hit44' + (dark ? ' l-check-dark' : '')}
+    <Press onTap={() => onChanged(!value)} scale={1} role="checkbox" label={label} class={'l-check' + (dark ? ' l-check-dark' : '')}
       aria={{ 'aria-checked': value ? 'true' : 'false' }}>
       <span class={'l-check-box' + (value ? ' l-check-on' : '')}>{value && <LIcon name="check" size={16} stroke={3} />}</span>
       <span class="l-check-label" style={{ fontSize: LT.size(13) }}>{label}</span>
