@@ -1,4 +1,5 @@
 import { DESK_SCRIPT, DESK_SECTION } from './safety/desk.ts';
+import { SUPPORT_SCRIPT, SUPPORT_SECTION } from './support/desk.ts';
 
 /** The console: one page where a person plays captain and office through the /sim/ control API. */
 import { BOOKINGS_HTML, BOOKINGS_JS } from './console-bookings.ts';
@@ -32,6 +33,7 @@ ${TALK_HTML}
 <h2>Active trips</h2><div id="trips"><p class="muted">None yet.</p></div>
 ${BOOKINGS_HTML}
 ${DESK_SECTION}
+${SUPPORT_SECTION}
 <h2>Push a notice</h2>
 <div class="bar"><input id="nPhone" placeholder="rider number (empty: everyone)" dir="ltr">
 <input id="nText" placeholder="message" class="wide" dir="auto"><button id="notice">Send</button></div>
@@ -141,4 +143,5 @@ ${TALK_SCRIPT}
 refresh();
 setInterval(refresh, 1000);
 ${DESK_SCRIPT}
+${SUPPORT_SCRIPT}
 </script></body></html>`;

@@ -11,6 +11,7 @@ import { referral } from './referral/routes.ts';
 import { ridePlans } from './plans/routes.ts';
 import { safety } from './safety/routes.ts';
 import { signIn } from './sign-in/routes.ts';
+import { support } from './support/routes.ts';
 import { talk } from './talk/routes.ts';
 import { topup } from './topup/routes.ts';
 import { trips } from './trips/routes.ts';
@@ -29,5 +30,6 @@ export const DOMAINS: Domain[] = [
   talk,
   topup,
   ridePlans,
+  support,
   simControls,
 ];

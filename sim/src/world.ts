@@ -8,6 +8,7 @@ import { Riders } from './money/riders.ts';
 import { Plans } from './plans/store.ts';
 import { Referrals } from './referral/store.ts';
 import { Safety } from './safety/store.ts';
+import { Complaints } from './support/store.ts';
 import { TalkStore } from './talk/store.ts';
 import { Trips } from './trips/store.ts';
 
@@ -32,6 +33,7 @@ export class World {
   readonly announcements: Announcements;
   readonly plans: Plans;
   readonly referrals: Referrals;
+  readonly complaints: Complaints;
   /** Pushes held back until the change that made them is on disk; null outside `atomic`. */
   private held: Parameters<Push>[] | null = null;
 
@@ -49,6 +51,7 @@ export class World {
     this.announcements = new Announcements(db, () => clock.iso());
     this.plans = new Plans(this);
     this.referrals = new Referrals(this);
+    this.complaints = new Complaints(this);
   }
 
   now(): string {

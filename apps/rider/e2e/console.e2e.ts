@@ -168,3 +168,24 @@ test('the console reads as one English page: Arabic names, addresses and plates 
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('the voucher page, in a browser set to Arabic, writes amounts and times in Latin digits and keeps the redeemer apart', async () => {
+  const [v] = await sim.ctl.vouchers(12_500, 1);
+  const rider = await sim.ctl.session({ lang: 'ar' });
+  await sim.ctl.api(rider.token, 'POST', '/api/wallet/redeem', { code: v!.code });
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'ar-SY', timezoneId: 'Asia/Damascus' });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(sim.url + '/console/vouchers/');
+  const card = page.locator('.v.used').first();
+  await card.waitFor();
+  expect(await card.locator('.big').textContent()).toBe('12,500 SYP');
+  const state = await card.locator('.muted').textContent();
+  expect(state).toMatch(/^redeemed by .+ at [0-9:]+$/);
+  expect(await card.locator('.muted bdi').count()).toBe(1);
+  expect(await page.evaluate(() => document.body.innerText.match(/[\u0660-\u0669\u06f0-\u06f9]+/g))).toBeNull();
+  await expectAccessible(page, 'console vouchers');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});

@@ -35,7 +35,11 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
   // The language chips name Greek and Russian in their own letters, drawn with the phone's face:
   // the sign-in fetches no Greek or Cyrillic file for them, and only the two weights there are.
   expect(/[\u0370-\u03FF]/.test(text) && /[\u0400-\u04FF]/.test(text)).toBe(true);
-  expect(fonts.filter((f) => /inter-(greek|cyrillic)|-(500|700)-normal/.test(f))).toEqual([]);
+  expect(fonts.filter((f) => /inter-(greek|cyrillic)|-(500|700)[-.]/.test(f))).toEqual([]);
+  // Exactly the small parts of the faces: the bold texts are Arabic, so no bold Latin face (measuring
+  // the easy chip's label once fetched one), and nothing on the page needs an accented or Persian letter.
+  expect([...new Set(fonts.map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')))].sort())
+    .toEqual(['alexandria-arabic-basic-400', 'alexandria-arabic-basic-600', 'inter-latin-basic-400']);
   await ctx.close();
 });
 

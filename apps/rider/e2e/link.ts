@@ -44,7 +44,8 @@ class Pipe {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-function kind(type: string, path: string): string {
+/** What a transfer carried: script, css, font, image, tile, audio, html, api, data, live or other. */
+export function kindOf({ type, path }: Pick<Transfer, 'type' | 'path'>): string {
   if (path.startsWith('/socket.io/')) return 'live';
   if (/javascript/.test(type)) return 'script';
   if (/css/.test(type)) return 'css';
@@ -145,7 +146,7 @@ export function openLink(target: string, profile: Profile | null = null): Promis
       transfers,
       bytesByKind() {
         const out: Record<string, number> = {};
-        for (const t of transfers) { const k = kind(t.type, t.path); out[k] = (out[k] ?? 0) + t.bytes; }
+        for (const t of transfers) { const k = kindOf(t); out[k] = (out[k] ?? 0) + t.bytes; }
         return out;
       },
       total: () => transfers.reduce((n, t) => n + t.bytes, 0),

@@ -51,7 +51,7 @@ test('the drawer in normal order leads to the history: a finished ride is only r
   const booked = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: at });
   await home(r.page);
 
-  expect(await openMenu(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'invite', 'easy', 'lang', 'drive']);
+  expect(await openMenu(r.page, en['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'invite', 'easy', 'help', 'lang', 'drive']);
   expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('ltr');
   expect(await r.page.textContent('[data-menu]')).toContain('Lina');
   await shot(r.page, 'menu-en');
@@ -85,7 +85,7 @@ test('the drawer in normal order leads to the history: a finished ride is only r
 test('in easy mode and Arabic the drawer is right to left with the short list; its entries open their pages and sign out', async () => {
   const r = await rider('ar', true);
   await home(r.page);
-  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'safety', 'places', 'easy', 'lang']);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'safety', 'places', 'easy', 'help', 'lang']);
   expect(await r.page.getAttribute('[data-menu]', 'dir')).toBe('rtl');
   expect(await r.page.textContent('[data-menu-item="easy"]')).toContain(ar['easy.on']);
   await shot(r.page, 'menu-ar-easy');
@@ -108,7 +108,7 @@ test('in easy mode and Arabic the drawer is right to left with the short list; i
   await r.page.click('[data-menu-item="easy"]');
   await r.page.waitForSelector('[data-menu]', { state: 'detached' });
   expect(await r.page.locator('.l-toast-text').allTextContents()).toContain(ar['easy.nowOff']);
-  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'invite', 'easy', 'lang', 'drive']);
+  expect(await openMenu(r.page, ar['a.menu']!)).toEqual(['trips', 'wallet', 'plans', 'captains', 'safety', 'places', 'invite', 'easy', 'help', 'lang', 'drive']);
 
   await r.page.click('[data-menu-foot="logout"]');
   await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });

@@ -97,6 +97,12 @@ export class SimControl {
     if (!res.ok) throw new SimError(res.status, await res.text(), `segment ${id}/${seq}`);
     return new Uint8Array(await res.arrayBuffer());
   }
+  /** The support desk: complaints, unresolved first, each with its rider. */
+  complaints(): Promise<Json[]> { return call(this.base, 'GET', '/sim/complaints'); }
+  /** The desk's answer to one complaint: a reply and/or a status. */
+  answerComplaint(id: number, a: { status?: 'open' | 'in_progress' | 'resolved'; reply?: string }): Promise<Json> {
+    return call(this.base, 'POST', `/sim/complaints/${id}`, a);
+  }
   /** A message from the captain of a trip: a text or a quick-reply key. */
   chat(id: number, m: { body: string } | { quick: string }): Promise<Json> { return call(this.base, 'POST', `/sim/trips/${id}/messages`, m); }
   /** A call signal from the captain of a trip (the console's side of the trip line). */

@@ -10,7 +10,7 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}a{color:#1
 .grid{display:flex;flex-wrap:wrap;gap:12px}
 .v{background:#fff;border:1px solid #ddd;border-radius:10px;padding:12px;width:260px}
 .v img{width:236px;height:236px;display:block;background:#fff}
-.v.used{opacity:.55}.big{font-size:18px;font-weight:700}.mono{font:12px monospace;word-break:break-all;color:#555}
+.v.used{background:#f0f0f0;border-style:dashed}.v.used img{opacity:.35}.big{font-size:18px;font-weight:700}.mono{font:12px monospace;word-break:break-all;color:#555}
 .muted{color:#666;font-size:13px}
 button{border:0;border-radius:8px;background:#111;color:#fff;padding:7px 11px;cursor:pointer;font-size:13px}
 input{padding:6px;border:1px solid #ccc;border-radius:6px}

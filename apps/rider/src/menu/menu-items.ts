@@ -1,7 +1,7 @@
 /** Which menu entries a rider sees, in their order: the easy mode hides the secondary ones. */
 import type { TextKey } from '@zelto/core/texts.ts';
 
-export type MenuItemId = 'trips' | 'wallet' | 'plans' | 'captains' | 'safety' | 'places' | 'invite' | 'easy' | 'lang' | 'drive' | 'sos';
+export type MenuItemId = 'trips' | 'wallet' | 'plans' | 'captains' | 'safety' | 'places' | 'invite' | 'easy' | 'help' | 'lang' | 'drive' | 'sos';
 
 export interface MenuItem {
   readonly id: MenuItemId;
@@ -11,8 +11,6 @@ export interface MenuItem {
   readonly secondary?: boolean;
 }
 
-// Entries whose pages are still to be written (help) are left out rather
-// than drawn without a page behind them.
 export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'trips', icon: 'list', label: 'm.trips' },
   { id: 'wallet', icon: 'wallet', label: 'm.wallet' },
@@ -22,6 +20,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'places', icon: 'pin', label: 'm.places' },
   { id: 'invite', icon: 'gift', label: 'm.invite', secondary: true },
   { id: 'easy', icon: 'eye', label: 'easy.menu' },
+  { id: 'help', icon: 'chat', label: 'm.help' },
   { id: 'lang', icon: 'globe', label: 'm.lang' },
   { id: 'drive', icon: 'bolt', label: 'm.drive', secondary: true },
   { id: 'sos', icon: 'alert', label: 'm.sos' },

@@ -30,6 +30,7 @@ const ACTIONS: Record<Exclude<MenuItemId, 'easy'>, () => Promise<unknown>> = {
   safety: () => PAGES.safety(),
   places: () => PAGES.places(),
   invite: () => PAGES.referral(Rid.I.api),
+  help: () => PAGES.support(Rid.I.api),
   lang: () => PAGES.language(),
   sos: () => PAGES.sos(),
   drive: () => P.device.openUrl(driverPage()),

@@ -127,7 +127,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
           ))}
         </div>
       )}
-      {easy && <LRow icon="chat" iconBox={48} title={t('easy.help')} sub={t('easy.helpSub')} onTap={() => { void PAGES.support(); }} last />}
+      {easy && <LRow icon="chat" iconBox={48} title={t('easy.help')} sub={t('easy.helpSub')} onTap={() => { void PAGES.support(Rid.I.api); }} last />}
     </div>
   );
 }

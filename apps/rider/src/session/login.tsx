@@ -18,9 +18,12 @@ export const riderAuthTexts: AuthTexts = Object.freeze({
   accGo: 'acc.go',
 });
 
+/** The face the chip is drawn in (`.rl-easy` in login.css). */
+const EASY_FONT = 'system-ui, sans-serif';
+
 /** "Aa", a gap of 6 and the label, in a pill with 12 at each side. */
 export function easyChipWidth(scaler: number): number {
-  return textWidth('Aa', 15, 800, scaler) + 6 + textWidth(t('easy.bigText'), 13, 600, scaler) + 24;
+  return textWidth('Aa', 15, 800, scaler, EASY_FONT) + 6 + textWidth(t('easy.bigText'), 13, 600, scaler, EASY_FONT) + 24;
 }
 
 export function EasyChip({ redraw }: { redraw: () => void }): VNode {

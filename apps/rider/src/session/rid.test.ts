@@ -272,6 +272,29 @@ describe('the language at start', () => {
   });
 });
 
+describe('notices', () => {
+  test('a complaint answered: a toast, and a phone notification only while the app is in the background', async () => {
+    signedIn();
+    const r = await boot();
+    phone.socket.up();
+    const toasts: [string, string][] = [];
+    const shown: [string, string][] = [];
+    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
+    r.onBackground = (title, body) => shown.push([title, body]);
+    try {
+      const answered = { kind: 'complaint', code: 'sup.replied', vars: {}, message: '' };
+      phone.socket.push('notice', answered);
+      r.lifecycle('hidden');
+      phone.socket.push('notice', answered);
+      phone.socket.push('notice', { kind: 'info', code: '', vars: {}, message: 'Roads closed downtown' });
+    } finally {
+      ridToast.use(null);
+    }
+    expect(toasts).toEqual([['ok', Texts.t('sup.replied')], ['ok', Texts.t('sup.replied')], ['plain', 'Roads closed downtown']]);
+    expect(shown).toEqual([[Texts.t('m.help'), Texts.t('sup.replied')]]);
+  });
+});
+
 describe('resources', () => {
   test('timers and subscriptions are made once and all released by dispose', async () => {
     signedIn();

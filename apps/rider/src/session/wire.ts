@@ -28,6 +28,8 @@ export function wireSession(r: Rid): (() => void)[] {
     const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
     const kind = jstr(m['kind']);
     ridToast.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
+    // Support's answer comes while the rider may be elsewhere: the phone tells them too.
+    if (kind === 'complaint' && !r.foreground) r.notifyBackground(tr('m.help'), text);
   }));
   offs.push(r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance']))));
   offs.push(r.live.on('account', () => {

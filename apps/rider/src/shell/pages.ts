@@ -14,7 +14,6 @@ import { appNav } from '@zelto/core/ui/nav.ts';
 import type { Place } from '../session/rid-model.ts';
 import { placePicked } from '../ride/place-picked.ts';
 import { openSearch, type SearchMode } from '../ride/search-page.tsx';
-import { notBuiltPage } from './not-built.tsx';
 
 export const PAGES = {
   /** The menu drawer (menu/). */
@@ -44,8 +43,8 @@ export const PAGES = {
   wallet: () => import('../wallet/wallet-page.tsx').then((m) => m.openWallet(null)),
   /** The voucher scanner, also in the offline stage (wallet/). */
   scan: () => import('../wallet/scan-page.tsx').then((m) => m.rtScan(null)),
-  /** Support: complaints and help (support/). */
-  support: notBuiltPage('support'),
+  /** Help and complaints, with the session's client (core account/). */
+  support: (api: Api) => import('@zelto/core/account/support-sheet.tsx').then((m) => m.openSupport(appNav, api)),
   /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
   sos: () => import('@zelto/core/sos/sheet.tsx').then((m) => m.openSos()),
   /** Sharing a trip with emergency contacts or by its link (trip/). */

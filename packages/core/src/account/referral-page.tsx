@@ -104,7 +104,7 @@ function EnterCode({ api, route }: { api: Api; route: Route }): VNode {
         <div class="ref-enter-in">
           <LInput controller={ctl} ltr caps maxLength={CODE_MAX} label={t('ref.have')} action="go" onSubmit={() => { void use(); }} />
         </div>
-        <LBtn label={t('ref.use')} size="sm" busy={busy} onTap={() => { void use(); }} />
+        <LBtn label={t('ref.use')} size="sm" class="ref-use" busy={busy} onTap={() => { void use(); }} />
       </div>
     </div>
   );

@@ -31,14 +31,18 @@ export interface LoginProps extends LoginConfig {
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 
-/** The width of a line of text in the app's font at a size before scaling. */
-export function textWidth(text: string, size: number, weight: number, scaler = 1): number {
+/**
+ * The width of a line of text at a size before scaling, in the app's font or the
+ * `family` it is drawn in. Measure in the face the text is drawn in: measuring
+ * also downloads the face, even when nothing on screen uses it.
+ */
+export function textWidth(text: string, size: number, weight: number, scaler = 1, family = FONT_STACK): number {
   const px = size * (Number.isFinite(scaler) ? scaler : 1);
   if (measureCtx === undefined) {
     try { measureCtx = dom.create('canvas').getContext('2d'); } catch { measureCtx = null; }
   }
   if (!measureCtx) return [...text].length * px * 0.6;
-  measureCtx.font = `${weight} ${px}px ${FONT_STACK}`;
+  measureCtx.font = `${weight} ${px}px ${family}`;
   return measureCtx.measureText(text).width;
 }
 
