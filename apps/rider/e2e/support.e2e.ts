@@ -129,6 +129,7 @@ test('English: a complaint about a trip filed from the drawer, answered at the c
   expect(await desk.textContent('#supMsg')).toBe('I left a blue bag on the back seat.');
   await desk.fill('#supReply', 'Your captain has the bag and will bring it tonight.');
   await desk.selectOption('#supStatus', 'resolved');
+  if (SHOTS) await desk.locator('#supDetail').screenshot({ path: join(SHOTS, 'support-desk.png') });
   await desk.click('#supSend');
   await expect.poll(async () => (await ctl.complaints()).find((c) => c.id === mine[0].id)?.status).toBe('resolved');
   expect(deskErrors).toEqual([]);
@@ -200,6 +201,36 @@ test('Arabic, easy mode: the short drawer with help; empty lists; a complaint wi
   expect(new URL(privacy.url()).pathname).toBe('/privacy/');
   await privacy.close();
   await shot(r.page, 'support-ar-easy-answered');
+  expect(r.errors).toEqual([]);
+  await r.ctx.close();
+});
+
+test('Arabic: a trip to choose and a long answered complaint, right to left', async () => {
+  const r = await rider('ar', false);
+  const ctl = rig.sim.ctl;
+  const trip = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'sup-' + Math.random(), pickup: PICKUP, drop: { ...DROP, address: 'المزة، دمشق' }, vehicle_type: 'taxi' });
+  await ctl.advance(trip.id, 'completed');
+  await ctl.skip(20);
+  const long = 'الكابتن ما وقف بالمكان المتفق عليه وطلب مني امشي لآخر الشارع، وبعدين رفض يشغل المكيف رغم إنو الجو كان حر كتير وطلبت منو أكتر من مرة. بتمنى تنتبهو لهالشي.';
+  expect(long.length).toBeGreaterThan(140);
+  const c = await ctl.api(r.s.token, 'POST', '/api/complaints', { app: 'rider', category: 'captain', trip_id: trip.id, message: long });
+  await ctl.answerComplaint(c.id, { status: 'resolved', reply: 'حكينا مع الكابتن وما رح تتكرر. رجعنالك 2000 ل.س عالمحفظة.' });
+  await r.page.reload();
+  await r.page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 20_000 });
+
+  await helpFromDrawer(r.page, ar['a.menu']!);
+  const sheet = r.page.locator('[data-support]');
+  expect(await select(r.page, ar['sup.trip']!).textContent()).toBe(ar['sup.noTrip']);
+  const item = r.page.locator(`[data-complaint="${c.id}"]`);
+  expect(await item.locator('[data-complaint-message]').textContent()).toBe([...long].slice(0, 140).join(''));
+  expect(await item.textContent()).toContain(ar['cat.captain']);
+  expect(await item.textContent()).toContain(ar['sup.resolved']);
+  expect(await sheet.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  await expectAccessible(r.page, 'support sheet (ar)');
+  await shot(r.page, 'support-ar');
+  await select(r.page, ar['sup.trip']!).click();
+  await r.page.getByRole('option', { name: new RegExp('المزة') }).waitFor();
+  await shot(r.page, 'support-ar-trips');
   expect(r.errors).toEqual([]);
   await r.ctx.close();
 });

@@ -10,13 +10,13 @@ export const SUPPORT_SECTION = `
 .cmp-st.resolved{background:#e6f4ec}.cmp-msg{white-space:pre-wrap;overflow-wrap:anywhere;font-size:13px;margin-top:4px}
 #supDetail{display:none;background:#fff;border:1px solid #ddd;border-radius:10px;padding:10px;margin-top:8px}
 #supReply{width:100%;max-width:560px;box-sizing:border-box;min-height:70px;font:inherit;padding:6px;border:1px solid #ccc;border-radius:6px}
-.sup-acts{display:flex;gap:6px;align-items:center;margin-top:6px}
+.sup-acts{display:flex;gap:6px;align-items:center;margin-top:6px}.sup-lab{display:block;margin:8px 0 4px}
 </style>
 <div id="complaints"><p class="muted">No complaint.</p></div>
 <div id="supDetail">
   <div id="supHead"></div>
   <div class="cmp-msg" id="supMsg" dir="auto"></div>
-  <label class="muted" for="supReply">Answer to the rider</label>
+  <label class="muted sup-lab" for="supReply">Answer to the rider</label>
   <textarea id="supReply" maxlength="2000" dir="auto"></textarea>
   <div class="sup-acts"><label>Status <select id="supStatus"><option value="open">open</option><option value="in_progress">in progress</option>
   <option value="resolved">resolved</option></select></label><button id="supSend">Send answer</button></div>
