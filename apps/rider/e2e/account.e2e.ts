@@ -56,6 +56,8 @@ const newRide = (token: string) => rig.sim.ctl.api(token, 'POST', '/api/trips', 
 
 test('an invitation code shared by one rider and used by another pays the first when the second finishes a first ride', async () => {
   const ctl = rig.sim.ctl;
+  // A reward big enough that its figure has to shrink to fit its box.
+  await ctl.api('', 'POST', '/sim/referral', { rider_reward: 1_250_000, new_rider_reward: 5000 });
   const inviter = await ctl.session({ lang: 'en', name: 'Lina' });
   const friend = await ctl.session({ lang: 'ar', name: 'Omar' });
   const a = await phoneWith(inviter.token, 'en');
@@ -63,7 +65,7 @@ test('an invitation code shared by one rider and used by another pays the first 
   expect(code).toMatch(/^Z[0-9A-Z]{9}$/);
   expect(await a.page.getAttribute('[data-ref-code]', 'dir')).toBe('ltr');
   expect(await kpis(a.page)).toEqual(['0', '0', '0 ' + en['cur']]);
-  expect(await a.page.textContent('[data-ref-deal]')).toBe(en['ref.riderDeal']!.replace('{a}', '10,000 ' + en['cur']) + ' ' + en['ref.newDeal']!.replace('{a}', '5,000 ' + en['cur']));
+  expect(await a.page.textContent('[data-ref-deal]')).toBe(en['ref.riderDeal']!.replace('{a}', '1,250,000 ' + en['cur']) + ' ' + en['ref.newDeal']!.replace('{a}', '5,000 ' + en['cur']));
   await expectAccessible(a.page, 'invitation page (en)');
   await shot(a.page, 'referral-en');
   await a.page.getByRole('button', { name: en['ref.share'], exact: true }).click();
@@ -96,12 +98,16 @@ test('an invitation code shared by one rider and used by another pays the first 
   const ride = await newRide(friend.token);
   await ctl.advance(ride.id, 'completed');
   await openInvite(a.page, en);
-  expect(await kpis(a.page)).toEqual(['1', '1', '10,000 ' + en['cur']]);
+  expect(await kpis(a.page)).toEqual(['1', '1', '1,250,000 ' + en['cur']]);
+  // Every figure is drawn whole inside its box.
+  const fits = await a.page.locator('[data-kpi] .kpi-figure').evaluateAll((els) => els.map((e) => (e.firstElementChild as HTMLElement).offsetWidth <= e.clientWidth));
+  expect(fits).toEqual([true, true, true]);
+  await shot(a.page, 'referral-en-earned');
   await back(a.page);
   await menu(a.page, en['a.menu']!);
   await a.page.click('[data-menu-item="wallet"]');
   await a.page.waitForSelector('[data-page="wallet"]', { timeout: 10_000 });
-  expect(await a.page.textContent('[data-card="balance"]')).toContain('60,000');
+  expect(await a.page.textContent('[data-card="balance"]')).toContain('1,300,000');
   expect(await a.page.locator('[data-list="history"] .l-row').first().textContent()).toContain(en['led.referral']);
   expect([...a.errors, ...b.errors]).toEqual([]);
   await a.ctx.close();

@@ -8,7 +8,7 @@ import { t, Texts } from '../texts.ts';
 import { appNav } from '../ui/nav.ts';
 import { Toasts } from '../ui/overlays.tsx';
 import { deleteBlocked, deleteNotes, DeleteSheet, openDeleteAccount } from './delete-account.tsx';
-import { dealText, referralShare, ReferralPage, shareLink } from './referral-page.tsx';
+import { dealText, openReferral, referralShare, ReferralPage, shareLink } from './referral-page.tsx';
 
 beforeAll(async () => { await Texts.load('en'); });
 afterEach(() => { cleanup(); appNav.reset(); Toasts.clear(); resetPlatform(); });
@@ -132,5 +132,43 @@ describe('invitation page', () => {
     await settle();
     expect(rest.calls.map((c) => c.json)).toEqual([{ code: 'ZQ7AB' }]);
     expect(popped).toBe(1);
+  });
+});
+
+describe('opening while the screen underneath goes away', () => {
+  // The answer is held until the test lets it through.
+  const held = (rest: FakeRest) => {
+    let go!: () => void;
+    const gate = new Promise<void>((ok) => { go = ok; });
+    setPlatform({ http: { request: async (r) => { await gate; return rest.request(r); } } });
+    return () => go();
+  };
+  test.each([
+    ['invitations', 'GET /api/referral', { enabled: true, code: 'Z1' }, () => openReferral(appNav, new Api('http://sim.test', 'tok'))],
+    ['deletion', 'GET /api/me/delete', { balance: 0 }, () => openDeleteAccount(appNav, new Api('http://sim.test', 'tok'), async () => {})],
+  ] as const)('%s: a page closed during the load opens nothing; one still shown gets it on top', async (_n, route, body, open) => {
+    const rest = new FakeRest().on(route, { body });
+    for (const closeFirst of [true, false]) {
+      const release = held(rest);
+      appNav.push(() => <div>history</div>, { name: 'under' });
+      const done = open();
+      if (closeFirst) appNav.pop();
+      release();
+      await settle();
+      expect(appNav.routes.map((r) => r.name)).toEqual(closeFirst ? [] : ['under', route.endsWith('delete') ? 'deleteAccount' : 'referral']);
+      appNav.reset();
+      await done;
+    }
+  });
+
+  test.each([
+    ['invitations', () => openReferral(appNav, new Api('http://sim.test', 'tok'))],
+    ['deletion', () => openDeleteAccount(appNav, new Api('http://sim.test', 'tok'), async () => { throw new Error('never'); })],
+  ] as const)('%s: a failed load shows the error and opens nothing', async (_n, open) => {
+    const rest = new FakeRest().on('GET /api/referral', { status: 503, body: { error: 'sim_fault' } }).on('GET /api/me/delete', 'network');
+    setPlatform({ http: { request: (r) => rest.request(r) } });
+    await open();
+    expect(appNav.routes).toEqual([]);
+    expect(Toasts.items.map((x) => x.kind)).toEqual(['err']);
   });
 });
