@@ -3,6 +3,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { CarArt } from '../cars.ts';
 import { Geo } from '../geo.ts';
 import { Texts } from '../texts.ts';
+import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { CarGlide, CarLayer, GLIDE_MS, LMap, MapCtl, PlanLayer, ll, type LL, type PlanInput } from './map.tsx';
 import { FakeTicker } from './ticker.ts';
 
@@ -93,6 +94,33 @@ describe('CarGlide', () => {
     expect(Geo.dist(half[0], half[1], g.car![0], g.car![1])).toBeLessThan(6);
     ticker.run(1750);
     expect(g.car).toEqual(C);
+  });
+
+  test('with reduced motion each report puts the car at its point at once, also one that comes mid-glide', () => {
+    const { g, ticker, frames } = glide();
+    g.moveTo(A, 90);
+    ticker.step(16);
+    const B = east(A, 350);
+    g.moveTo(B, 90);
+    ticker.run(1000);
+    setPlatform({ motion: { reduced: () => true } });
+    try {
+      const C = north(B, 350);
+      const n = frames();
+      const mid = g.car!;
+      g.moveTo(C, 0);
+      expect(g.car).toEqual(C);
+      expect(frames()).toBe(n + 1);
+      expect(g.running).toBe(false);
+      expect(ticker.pending).toBe(0);
+      // It still faces the way it went.
+      expect(g.bearing).toBeCloseTo(Geo.bearing(mid[0], mid[1], C[0], C[1]), 6);
+      ticker.run(500);
+      expect(g.car).toEqual(C);
+      expect(frames()).toBe(n + 1);
+    } finally {
+      resetPlatform();
+    }
   });
 
   test('clear removes the car and stops the ticker', () => {

@@ -37,7 +37,7 @@ export class MapCtl {
   /** Moves the camera to `p`, keeping the zoom. */
   move(p: LL): void {
     const m = this.map;
-    if (m) m.setView(p, m.getZoom());
+    if (m) m.setView(p, m.getZoom(), { animate: !P.motion.reduced() });
   }
 
   fit(points: LL[], pad: Padding, maxZoom: number): void {
@@ -47,6 +47,7 @@ export class MapCtl {
       paddingTopLeft: [pad.left, pad.top],
       paddingBottomRight: [pad.right, pad.bottom],
       maxZoom,
+      animate: !P.motion.reduced(),
     });
   }
 
@@ -98,6 +99,7 @@ export function LMap(props: LMapProps) {
   const tileUrl = useRef(props.tileUrl);
 
   useEffect(() => {
+    const still = P.motion.reduced();
     const map = L.map(box.current!, {
       center: props.center,
       zoom: props.zoom,
@@ -105,6 +107,9 @@ export function LMap(props: LMapProps) {
       maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: false,
+      zoomAnimation: !still,
+      fadeAnimation: !still,
+      markerZoomAnimation: !still,
     });
     // "{r}" in the template becomes "@2x" on high-density screens.
     tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
@@ -461,6 +466,7 @@ export const TURN_M = 3;
 /**
  * Glides the car from wherever it is drawn to each new report over 3.5 s,
  * facing the way it moves. `onFrame` runs once per frame while it moves.
+ * With the phone's reduced-motion setting the car jumps to each report.
  */
 export class CarGlide {
   car: LL | null = null;
@@ -484,6 +490,13 @@ export class CarGlide {
       }
     } else if (heading > 0) {
       this.bearing = heading;
+    }
+    if (P.motion.reduced()) {
+      this.stop();
+      this.car = this.carFrom = this.carTo = p;
+      this.carRev++;
+      this.onFrame();
+      return;
     }
     this.carFrom = this.car ?? p;
     this.carTo = p;

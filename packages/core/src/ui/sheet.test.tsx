@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { AppSheet, Bleed, SheetModel } from './sheet.tsx';
 import { FakeTicker } from './ticker.ts';
 
@@ -79,6 +80,24 @@ describe('SheetModel', () => {
     ticker.run(250);
     expect(m.collapsed).toBe(false);
     expect(reports.at(-1)).toBeCloseTo(400, 0);
+  });
+
+  test('with reduced motion a tap and a release move the sheet at once, without frames', () => {
+    setPlatform({ motion: { reduced: () => true } });
+    try {
+      const { m, ticker, reports } = model(400);
+      m.tap();
+      expect(m.position).toBe(1);
+      expect(reports.at(-1)).toBeCloseTo(118, 0);
+      expect(ticker.pending).toBe(0);
+      m.drag(-100);
+      m.release(-2000);
+      expect(m.position).toBe(0);
+      expect(reports.at(-1)).toBeCloseTo(400, 0);
+      expect(ticker.pending).toBe(0);
+    } finally {
+      resetPlatform();
+    }
   });
 
   test('a collapsed sheet whose content grows stays collapsed at the new size', () => {

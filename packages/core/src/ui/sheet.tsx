@@ -106,6 +106,12 @@ export class SheetModel {
     this._stop();
     const from = this.position;
     if (from === to) return;
+    if (P.motion.reduced()) {
+      this.position = to;
+      this.apply();
+      this.report();
+      return;
+    }
     const start = this.ticker.now();
     const step = (time: number) => {
       const f = Math.min(1, Math.max(0, (time - start) / ANIM_MS));
