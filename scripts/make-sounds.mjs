@@ -1,9 +1,13 @@
-// Synthesises the app's two sounds as 16-bit mono WAV files: nothing is downloaded.
-import { writeFileSync, mkdirSync } from 'node:fs';
+// Synthesises the app's two sounds and writes them as Opus in Ogg (a few kB each; Chromium plays it on
+// every platform), through `opusenc` (Debian: opus-tools). The outputs are committed: building and
+// testing the app need none of this. `npm run sounds`.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const RATE = 22050;
+// Opus's own rate, so the encoder resamples nothing.
+const RATE = 48000;
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'packages', 'core', 'assets', 'sounds');
 
 export function wav(samples) {
@@ -51,9 +55,25 @@ export function alarm() {
   return [...buf];
 }
 
+/**
+ * WAV in, Ogg Opus out, at a constrained 32 kbit/s (about 4 kB a second). A fixed stream serial keeps the output the same from run to run;
+ * 20 ms frames, so the one-second alarm is a whole number of frames and loops without a seam.
+ */
+export function opus(wavBytes, serial) {
+  const args = ['--quiet', '--cvbr', '--bitrate', '32', '--comp', '10', '--framesize', '20', '--serial', String(serial), '-', '-'];
+  const run = spawnSync('opusenc', args, { input: wavBytes, maxBuffer: 1 << 24 });
+  if (run.error || run.status !== 0) {
+    throw new Error('opusenc failed (install the Debian package opus-tools): ' + (run.error?.message ?? run.stderr.toString()));
+  }
+  return run.stdout;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'offer.wav'), wav(chime()));
-  writeFileSync(join(out, 'sos.wav'), wav(alarm()));
-  console.log('wrote', out);
+  for (const [name, samples, serial] of [['offer', chime(), 1], ['sos', alarm(), 2]]) {
+    const file = join(out, `${name}.ogg`);
+    const bytes = opus(wav(samples), serial);
+    writeFileSync(file, bytes);
+    console.log('wrote', file, bytes.length, 'B');
+  }
 }

@@ -39,7 +39,7 @@ async function kept(page: Page): Promise<string[]> {
 test('a first visit keeps only the first screen; the rest of the app waits for a signed-in rider', async () => {
   const { first, later } = lists();
   // The map, the live channel, the other languages and the sounds are not for the sign-in.
-  for (const f of first) expect(f).not.toMatch(/shell-|esm-|\/(en|de|tr|ru|el|ku)-|\.wav$/);
+  for (const f of first) expect(f).not.toMatch(/shell-|esm-|\/(en|de|tr|ru|el|ku)-|\.(wav|ogg)$/);
   expect(later.some((f) => /shell-.*\.js$/.test(f))).toBe(true);
 
   const ctx = await phone(browser);
@@ -52,7 +52,7 @@ test('a first visit keeps only the first screen; the rest of the app waits for a
   await page.waitForTimeout(1500);
   const signedOut = await kept(page);
   expect(signedOut.filter((f) => !/\.woff2$/.test(f))).toEqual([...first].sort());
-  expect(fetched.filter((f) => /shell-|esm-|\.wav$/.test(f))).toEqual([]);
+  expect(fetched.filter((f) => /shell-|esm-|\.(wav|ogg)$/.test(f))).toEqual([]);
 
   // Signed in: once the map is up, every other file of the app is kept too.
   const s = await sim.ctl.session({ lang: 'ar' });

@@ -1,7 +1,7 @@
 import { P } from './platform/index.ts';
 import type { Player } from './platform/audio.ts';
-import offerUrl from '../assets/sounds/offer.wav?url';
-import sosUrl from '../assets/sounds/sos.wav?url';
+import offerUrl from '../assets/sounds/offer.ogg?url';
+import sosUrl from '../assets/sounds/sos.ogg?url';
 
 const ASSETS: Record<string, string> = { offer: offerUrl, sos: sosUrl };
 
