@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Geo } from './geo.ts';
-import { Hint } from './hint.ts';
 import { resetPlatform, setPlatform } from './platform/index.ts';
 import type { PermState } from './platform/mic.ts';
 import { memoryPrefs } from './platform/prefs.ts';
 import { Sound } from './sound.ts';
-import { callNumber, micGranted, micPermission, shareText } from './util.ts';
+import { t } from './texts.ts';
+import { Toasts } from './toasts.ts';
+import { micGranted, micPermission } from './permissions.ts';
+import { callNumber, shareText } from './phone-actions.ts';
 
-afterEach(() => { resetPlatform(); vi.useRealTimers(); Hint.take(); });
+afterEach(() => { resetPlatform(); vi.useRealTimers(); Toasts.clear(); });
 
 function fakeMic(start: PermState, answer: PermState, opensSettings = false) {
   const mic = {
@@ -42,7 +44,7 @@ describe('micPermission', () => {
     expect(mic.prompts).toBe(0);
     expect(await micPermission({ force: true })).toBe(false);
     expect([mic.prompts, mic.settings]).toEqual([1, 1]);
-    expect(Hint.take().map((h) => h.key)).toEqual(['perm.mic_settings']);
+    expect(Toasts.items.map((x) => [x.text, x.kind])).toEqual([[t('perm.mic_settings'), 'plain']]);
   });
 
   test('granted already: true with no prompt; any failure is false', async () => {
@@ -78,10 +80,11 @@ describe('dial and share', () => {
     await shareText('a');
     d.canShare = false;
     await shareText('b');
-    expect([d.shared, d.copied, Hint.take().map((h) => h.key)]).toEqual([['a'], ['b'], ['share.copied']]);
+    expect([d.shared, d.copied, Toasts.items.map((x) => x.text)]).toEqual([['a'], ['b'], [t('share.copied')]]);
+    Toasts.clear();
     d.share = async () => { throw new DOMException('closed', 'AbortError'); };
     await expect(shareText('c')).resolves.toBeUndefined();
-    expect(Hint.take()).toEqual([]);
+    expect(Toasts.items).toEqual([]);
   });
 });
 

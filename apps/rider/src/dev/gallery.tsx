@@ -7,7 +7,6 @@
 import { render, type ComponentChildren, type VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { ApiError } from '@zelto/core/api.ts';
-import { Hint } from '@zelto/core/hint.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { LBack, LBtn, LChip, LFwd, LIconBtn, LPill, LXBtn, type BtnKind, type BtnSize } from '@zelto/core/ui/buttons.tsx';
 import { Anon, ICON_NAMES, LIcon, SyFlag } from '@zelto/core/ui/icons.tsx';
@@ -181,7 +180,7 @@ function Overlays(): VNode {
         <LBtn label="plain" kind="line" size="xs" onTap={() => Toasts.show(say('تم نسخ الرابط', 'Link copied'))} />
         <LBtn label="ok" kind="line" size="xs" onTap={() => Toasts.ok(say('تم الحفظ', 'Saved'))} />
         <LBtn label="err" kind="line" size="xs" onTap={() => fail(new ApiError(0, 'network', 'timeout', true))} />
-        <LBtn label="hint" kind="line" size="xs" onTap={() => Hint.show('share.copied')} />
+        <LBtn label="hint" kind="line" size="xs" onTap={() => Toasts.show(Texts.t('share.copied'))} />
       </div>
       <div class="g-line"><LBtn label={say('أعد شاشة البداية', 'Replay splash')} kind="primary" size="sm" icon="play" onTap={replay} /></div>
       {splash && <Splash done={done} onDone={() => setSplash(false)} logo={LOGO} />}

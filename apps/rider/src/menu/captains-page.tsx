@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { Paths } from '@zelto/core/backend.ts';
 import { firstName, jint, jlist, jstr, type JMap } from '@zelto/core/json.ts';
-import { ratingText } from '@zelto/core/money.ts';
+import { ratingText } from '@zelto/core/rating.ts';
 import { t, tx } from '@zelto/core/texts.ts';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import { fail, LayerPage, pushLayer } from '@zelto/core/ui/overlays.tsx';

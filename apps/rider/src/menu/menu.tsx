@@ -1,7 +1,9 @@
 /** The menu drawer: the rider's door to the pages outside the ride itself. */
 import type { VNode } from 'preact';
 import { jnum, jstr } from '@zelto/core/json.ts';
-import { money, phoneLocal, ratingText } from '@zelto/core/money.ts';
+import { money } from '@zelto/core/money.ts';
+import { phoneLocal } from '@zelto/core/phone.ts';
+import { ratingText } from '@zelto/core/rating.ts';
 import { pageOrigin } from '@zelto/core/platform/http.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { t, Texts } from '@zelto/core/texts.ts';

@@ -5,8 +5,8 @@ import { Clock } from '@zelto/core/clock.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { t } from '@zelto/core/texts.ts';
 import { timeText } from '@zelto/core/when.ts';
+import { fail, Toasts } from '@zelto/core/toasts.ts';
 import { SheetView, type Place } from '../session/rid-model.ts';
-import { ridToast } from '../session/rid-toast.ts';
 import type { Rid } from '../session/rid.ts';
 import { reserveCfg, shortAddr } from './draft.ts';
 
@@ -36,7 +36,7 @@ export async function options(r: Rid): Promise<void> {
   } catch (e) {
     await wallet;
     if (!stillHere()) return;
-    ridToast.fail(e);
+    fail(e);
     if (e instanceof ApiError && e.error === 'bad_schedule' && d.scheduledAt) r.reserve();
     else await r.home();
     return;
@@ -48,7 +48,7 @@ export async function options(r: Rid): Promise<void> {
       res = await quote(r);
     } catch (e) {
       if (!stillHere()) return;
-      ridToast.fail(e);
+      fail(e);
       r.reserve();
       return;
     }
@@ -92,7 +92,7 @@ export async function ensurePickup(r: Rid): Promise<Place | null> {
   if (d.pickup) return d.pickup;
   const fix = r.fix;
   if (!fix) {
-    ridToast.show(t('err.pickup'), 'err');
+    Toasts.show(t('err.pickup'), 'err');
     return null;
   }
   const name = await reverseName(r, fix.lat, fix.lng);

@@ -4,12 +4,12 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import { timeText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
-import { ridToast } from '../session/rid-toast.ts';
-import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { fakePhone, recordToasts, settle, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;
-let failed: unknown[];
+let toasts: { text: string; kind: string }[];
+let stopToasts: () => void;
 
 // Syria is UTC+3 all year.
 const sy = (hhmm: string) => Date.parse(`2026-03-10T${hhmm}:00+03:00`);
@@ -22,8 +22,7 @@ beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(sy('13:40'));
-  failed = [];
-  ridToast.use({ show: () => {}, fail: (e) => failed.push(e) });
+  ({ list: toasts, stop: stopToasts } = recordToasts());
   phone = fakePhone({ token: 'tok' });
   phone.server.on('GET /api/me', { body: {} }).on('GET /api/trips/current', { body: null })
     .on('GET /api/wallet', { body: { balance: 5000 } }).on('POST /api/quote', { body: QUOTE });
@@ -34,6 +33,7 @@ beforeEach(async () => {
   rid.draft.set({ drop: { ...NEAR_AIRPORT } });
 });
 afterEach(() => {
+  stopToasts();
   rid.dispose();
   vi.useRealTimers();
   resetPlatform();
@@ -190,7 +190,7 @@ describe('options', () => {
     if (booked) rid.draft.book({ scheduledAt: new Date(sy('16:00')) });
     await rid.options();
     await settle();
-    expect(failed).toHaveLength(1);
+    expect(toasts.filter((x) => x.kind === 'err')).toHaveLength(1);
     expect(rid.view.kind).toBe(kind);
   });
 
@@ -226,10 +226,8 @@ describe('places', () => {
 
   test('ensurePickup: from the fix with its reverse name; "search.myLoc" when that fails; an error without a fix', async () => {
     rid.draft.set({ pickup: null });
-    const errs: string[] = [];
-    ridToast.use({ show: (text) => errs.push(text), fail: () => {} });
     expect(await rid.ensurePickup()).toBeNull();
-    expect(errs).toEqual([t('err.pickup')]);
+    expect(toasts).toEqual([{ text: t('err.pickup'), kind: 'err' }]);
     phone.geo.read({ lat: 33.5, lng: 36.3, acc: 10 });
     phone.server.on('GET /api/places/reverse', { body: { name: 'Shaalan' } });
     expect(await rid.ensurePickup()).toEqual({ lat: 33.5, lng: 36.3, address: 'Shaalan' });

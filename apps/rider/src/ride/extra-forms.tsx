@@ -1,7 +1,7 @@
 /** The two extras that ask for text: a note for the captain, and the person riding instead of the rider. */
 import { useState } from 'preact/hooks';
 import { jstr, type JMap } from '@zelto/core/json.ts';
-import { digits } from '@zelto/core/money.ts';
+import { digits } from '@zelto/core/phone.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn } from '@zelto/core/ui/buttons.tsx';
 import { LField, LInput, useTextCtl } from '@zelto/core/ui/inputs.tsx';

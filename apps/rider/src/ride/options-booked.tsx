@@ -1,7 +1,8 @@
 /** What the options sheet adds for a booked ride: the time with its change, and the notes on timing and price. */
 import type { VNode } from 'preact';
 import { jint, jnum, jmap, type JMap } from '@zelto/core/json.ts';
-import { mins, money } from '@zelto/core/money.ts';
+import { money } from '@zelto/core/money.ts';
+import { mins } from '@zelto/core/units.ts';
 import { t } from '@zelto/core/texts.ts';
 import { timeText, whenText } from '@zelto/core/when.ts';
 import type { Rid } from '../session/rid.ts';

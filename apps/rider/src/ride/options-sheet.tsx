@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiError } from '@zelto/core/api.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
-import { km, mins } from '@zelto/core/money.ts';
+import { km, mins } from '@zelto/core/units.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { t, Texts } from '@zelto/core/texts.ts';
 import { LBtn, LFwd, LPill, Press } from '@zelto/core/ui/buttons.tsx';

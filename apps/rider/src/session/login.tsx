@@ -4,7 +4,7 @@ import { t } from '@zelto/core/texts.ts';
 import { Press } from '@zelto/core/ui/buttons.tsx';
 import { LoginScreen, textWidth, type AuthTexts } from '@zelto/core/ui/login.tsx';
 import { LT } from '@zelto/core/ui/tokens.ts';
-import { micPermission } from '@zelto/core/util.ts';
+import { micPermission } from '@zelto/core/permissions.ts';
 import { Rid } from './rid.ts';
 import './login.css';
 

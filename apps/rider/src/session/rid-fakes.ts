@@ -14,6 +14,22 @@ import { memoryPrefs, type PrefValue } from '@zelto/core/platform/prefs.ts';
 import { memorySecure } from '@zelto/core/platform/secure.ts';
 import type { RootAttrs } from '@zelto/core/platform/root.ts';
 import type { LiveSocket } from '@zelto/core/platform/socket.ts';
+import { Toasts, type ToastKind } from '@zelto/core/toasts.ts';
+
+/** The toasts the queue shows from now on, in order (a repeat of a shown text counts again). */
+export function recordToasts(): { list: { text: string; kind: ToastKind }[]; stop: () => void } {
+  Toasts.clear();
+  const seen = new Set<number>();
+  const list: { text: string; kind: ToastKind }[] = [];
+  const stop = Toasts.changed.listen(() => {
+    for (const x of Toasts.items) {
+      if (seen.has(x.id)) continue;
+      seen.add(x.id);
+      list.push({ text: x.text, kind: x.kind });
+    }
+  });
+  return { list, stop: () => { stop(); Toasts.clear(); } };
+}
 
 export type Reply = { status?: number; body?: unknown } | 'network';
 export type Route = Reply | ((req: HttpRequest & { path: string; json: unknown }) => Reply | Promise<Reply>);

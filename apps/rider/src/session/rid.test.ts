@@ -3,8 +3,7 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Host } from '@zelto/core/host.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
-import { ridToast } from './rid-toast.ts';
-import { fakePhone, settle, type FakePhone } from './rid-fakes.ts';
+import { fakePhone, recordToasts, settle, type FakePhone } from './rid-fakes.ts';
 
 const ME = { name: 'Lina Haddad', phone: '+963944000111', wallet_balance: 12000 };
 
@@ -252,8 +251,7 @@ describe('the language at start', () => {
     signedIn();
     const r = await boot();
     await r.setLang('en');
-    const toasts: [string, string][] = [];
-    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
+    const toasts = recordToasts();
     const read = Texts.read;
     const table = Texts._d.tr;
     delete Texts._d.tr;
@@ -263,12 +261,12 @@ describe('the language at start', () => {
     } finally {
       Texts.read = read;
       Texts._d.tr = table;
-      ridToast.use(null);
     }
     await settle();
     expect([Texts.lang, Texts.dir, phone.prefs.getString('lang')]).toEqual(['en', 'ltr', 'en']);
     expect(phone.server.calls.filter((c) => c.method === 'PUT').map((c) => c.json)).toEqual([{ lang: 'en' }]);
-    expect(toasts).toEqual([['err', Texts.t('err.langLoad')]]);
+    toasts.stop();
+    expect(toasts.list).toEqual([{ text: Texts.t('err.langLoad'), kind: 'err' }]);
   });
 });
 
@@ -277,9 +275,8 @@ describe('notices', () => {
     signedIn();
     const r = await boot();
     phone.socket.up();
-    const toasts: [string, string][] = [];
+    const toasts = recordToasts();
     const shown: [string, string][] = [];
-    ridToast.use({ show: (text, kind = 'plain') => toasts.push([kind, text]), fail: () => {} });
     r.onBackground = (title, body) => shown.push([title, body]);
     try {
       const answered = { kind: 'complaint', code: 'sup.replied', vars: {}, message: '' };
@@ -288,9 +285,9 @@ describe('notices', () => {
       phone.socket.push('notice', answered);
       phone.socket.push('notice', { kind: 'info', code: '', vars: {}, message: 'Roads closed downtown' });
     } finally {
-      ridToast.use(null);
+      toasts.stop();
     }
-    expect(toasts).toEqual([['ok', Texts.t('sup.replied')], ['ok', Texts.t('sup.replied')], ['plain', 'Roads closed downtown']]);
+    expect(toasts.list.map((x) => [x.kind, x.text])).toEqual([['ok', Texts.t('sup.replied')], ['ok', Texts.t('sup.replied')], ['plain', 'Roads closed downtown']]);
     expect(shown).toEqual([[Texts.t('m.help'), Texts.t('sup.replied')]]);
   });
 });

@@ -11,7 +11,6 @@ import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Host } from '@zelto/core/host.ts';
 import { isLang, t, Texts } from '@zelto/core/texts.ts';
-import { ridToast } from './rid-toast.ts';
 import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
 import { LocalBus, type LocalEvent, type LocalHandler } from '@zelto/core/local-events.ts';
@@ -25,6 +24,7 @@ import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
 import * as draftOps from '../ride/draft-ops.ts';
 import { TripWatch, active, riding } from '../trip/trip-watch.ts';
 import type { Fix } from '@zelto/core/geo.ts';
+import { Toasts } from '@zelto/core/toasts.ts';
 import { MapPlan, SheetView, type Label, type Place, type Stage } from './rid-model.ts';
 import { wireSession } from './wire.ts';
 
@@ -50,6 +50,8 @@ export class Rid extends Notifier implements Host {
   online = true;
   easy = false;
   easyPref: boolean | null = null;
+  /** This phone has shown the brand intro whole before: a later start does not wait for it. */
+  introSeen = false;
   onBackground: ((title: string, body: string) => void) | null = null;
   /** Local events for the core's engines (chat, calls, SOS) and the signed-in frame. */
   readonly events = new LocalBus();
@@ -92,6 +94,7 @@ export class Rid extends Notifier implements Host {
     const stored = cache.prefs.has('easy') ? cache.prefs.getBool('easy') : null;
     rid.easyPref = stored;
     rid.easy = stored === true;
+    rid.introSeen = cache.prefs.getBool('intro') === true;
     setEasy(rid.easy);
     rid._wire();
     void ServerConfig.load(api, cache);
@@ -195,7 +198,7 @@ export class Rid extends Notifier implements Host {
   /** false when the language's table could not be read: the current one stays, and the rider is told. */
   async setLang(code: string, { save = true }: { save?: boolean } = {}): Promise<boolean> {
     if (!(await Texts.load(code))) {
-      ridToast.show(t('err.langLoad'), 'err');
+      Toasts.show(t('err.langLoad'), 'err');
       return false;
     }
     await this.cache.setLang(Texts.lang);
@@ -204,6 +207,13 @@ export class Rid extends Notifier implements Host {
     }
     this.notify();
     return true;
+  }
+
+  /** The splash has played its intro whole once on this phone. */
+  introPlayed(): void {
+    if (this.introSeen) return;
+    this.introSeen = true;
+    this.cache.prefs.setBool('intro', true).catch(() => {});
   }
 
   setEasy(on: boolean): void {

@@ -3,7 +3,7 @@ import { Paths } from '@zelto/core/backend.ts';
 import { jmap, jnum, jstr } from '@zelto/core/json.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { t as tr, Texts } from '@zelto/core/texts.ts';
-import { ridToast } from './rid-toast.ts';
+import { Toasts } from '@zelto/core/toasts.ts';
 import type { Rid } from './rid.ts';
 
 /** Returns what must be released on dispose. */
@@ -27,7 +27,7 @@ export function wireSession(r: Rid): (() => void)[] {
     const code = jstr(m['code']);
     const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
     const kind = jstr(m['kind']);
-    ridToast.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
+    Toasts.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
     // Support's answer comes while the rider may be elsewhere: the phone tells them too.
     if (kind === 'complaint' && !r.foreground) r.notifyBackground(tr('m.help'), text);
   }));

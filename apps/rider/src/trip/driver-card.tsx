@@ -1,6 +1,6 @@
 /** The captain's card: photo with rating, name, car, seats, the car picture and plate, and what riders praise. */
 import { jint, jlist, jnum, jstr, type JMap } from '@zelto/core/json.ts';
-import { ratingText } from '@zelto/core/money.ts';
+import { ratingText } from '@zelto/core/rating.ts';
 import { t, tx, type TextKey } from '@zelto/core/texts.ts';
 import { vehicleArtUrl } from '@zelto/core/cars.ts';
 import { LIcon } from '@zelto/core/ui/icons.tsx';

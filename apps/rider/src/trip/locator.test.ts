@@ -3,12 +3,12 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { Rid } from '../session/rid.ts';
-import { ridToast } from '../session/rid-toast.ts';
-import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { fakePhone, recordToasts, settle, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;
 let toasts: { text: string; kind: string }[];
+let stopToasts: () => void;
 
 const trip = (status: string): JMap => ({
   id: 7, status,
@@ -31,11 +31,11 @@ async function ready(): Promise<void> {
 beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
   vi.useFakeTimers();
-  toasts = [];
-  ridToast.use({ show: (text, kind = 'plain') => toasts.push({ text, kind }), fail: (e) => toasts.push({ text: String(e), kind: 'err' }) });
+  ({ list: toasts, stop: stopToasts } = recordToasts());
   await ready();
 });
 afterEach(() => {
+  stopToasts();
   rid.dispose();
   vi.useRealTimers();
   resetPlatform();

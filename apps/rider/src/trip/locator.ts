@@ -10,8 +10,8 @@ import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import type { GeoMode, GeoSub } from '@zelto/core/platform/geo.ts';
 import { t as tr } from '@zelto/core/texts.ts';
+import { Toasts } from '@zelto/core/toasts.ts';
 import { Y2000, type MapPlan } from '../session/rid-model.ts';
-import { ridToast } from '../session/rid-toast.ts';
 
 export const PLAN_MS = 10_000;
 
@@ -76,8 +76,8 @@ export class Locator extends Notifier {
       perm = 'denied';
     }
     if (this._fix) return;
-    if (perm === 'granted') ridToast.show(tr('map.locating'));
-    else ridToast.show(tr('err.gps'), 'err');
+    if (perm === 'granted') Toasts.show(tr('map.locating'));
+    else Toasts.show(tr('err.gps'), 'err');
   }
 
   async gpsPlan(): Promise<void> {
@@ -100,7 +100,7 @@ export class Locator extends Notifier {
     // A newer plan took over while we waited.
     if (this._gpsMode !== want || this._disposed) return;
     if (perm !== 'granted') {
-      ridToast.show(tr('err.gps'), 'err');
+      Toasts.show(tr('err.gps'), 'err');
       return;
     }
     const sub = P.geo.watch(want, (rd) => this.onReading(want, rd));

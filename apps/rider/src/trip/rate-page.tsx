@@ -1,7 +1,8 @@
 /** The rating page: stars, praised traits, favourite or block, the air-conditioning question and the tip. */
 import { useEffect, useState } from 'preact/hooks';
 import { firstName, jint, jnum, type JMap } from '@zelto/core/json.ts';
-import { money, nf, ratingText } from '@zelto/core/money.ts';
+import { money, nf } from '@zelto/core/money.ts';
+import { ratingText } from '@zelto/core/rating.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';

@@ -2,14 +2,14 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { jint, jlist, jnum, jstr, type JMap } from '@zelto/core/json.ts';
-import { phoneLocal } from '@zelto/core/money.ts';
+import { phoneLocal } from '@zelto/core/phone.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';
 import type { Route } from '@zelto/core/ui/nav.ts';
 import { Toasts, fail, showLModal } from '@zelto/core/ui/overlays.tsx';
 import { LRow } from '@zelto/core/ui/rows.tsx';
-import { shareText } from '@zelto/core/util.ts';
+import { shareText } from '@zelto/core/phone-actions.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from '../shell/pages.ts';
 import { C } from '@zelto/core/ui/tokens.ts';

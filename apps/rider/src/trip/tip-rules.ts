@@ -1,6 +1,6 @@
 /** The tip's arithmetic: presets from the fare, what the wallet allows, and the typed amount. */
 import { jnum, roundHalfAway, type JMap } from '@zelto/core/json.ts';
-import { digits } from '@zelto/core/money.ts';
+import { digits } from '@zelto/core/phone.ts';
 import { shownPrice } from './trip-bits.tsx';
 
 /** The nearest multiple of 50 (halves away from zero), at least 50. */

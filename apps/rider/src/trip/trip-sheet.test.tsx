@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { act, cleanup, render } from '@testing-library/preact';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
-import { mins, money } from '@zelto/core/money.ts';
+import { money } from '@zelto/core/money.ts';
+import { mins } from '@zelto/core/units.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';

@@ -2,7 +2,8 @@
 import type { ComponentChild } from 'preact';
 import { Clock } from '@zelto/core/clock.ts';
 import { jint, jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
-import { mins, money } from '@zelto/core/money.ts';
+import { money } from '@zelto/core/money.ts';
+import { mins } from '@zelto/core/units.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LFwd, LPill, Press } from '@zelto/core/ui/buttons.tsx';
 import { LIcon } from '@zelto/core/ui/icons.tsx';

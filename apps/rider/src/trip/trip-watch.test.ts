@@ -3,13 +3,13 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { Rid } from '../session/rid.ts';
-import { ridToast } from '../session/rid-toast.ts';
 import { Notify } from '../session/notify.ts';
-import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { fakePhone, recordToasts, settle, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;
 let toasts: { text: string; kind: string }[];
+let stopToasts: () => void;
 
 const trip = (status: string, extra: JMap = {}): JMap => ({
   id: 7, status,
@@ -34,12 +34,12 @@ async function ready(): Promise<void> {
 beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
   vi.useFakeTimers();
-  toasts = [];
-  ridToast.use({ show: (text, kind = 'plain') => toasts.push({ text, kind }), fail: (e) => toasts.push({ text: String(e), kind: 'err' }) });
+  ({ list: toasts, stop: stopToasts } = recordToasts());
   Notify.resetForTests();
   await ready();
 });
 afterEach(() => {
+  stopToasts();
   rid.dispose();
   vi.useRealTimers();
   resetPlatform();
@@ -261,7 +261,6 @@ describe('trip pushes', () => {
     expect(toasts).toEqual([
       { text: t('trip.cancelled'), kind: 'ok' },
       { text: 'Top-up received', kind: 'plain' },
-      { text: '', kind: 'plain' },
     ]);
     const chat = vi.fn();
     rid.onLive('chat', chat);

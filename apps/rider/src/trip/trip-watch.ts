@@ -14,8 +14,8 @@ import { Notifier } from '@zelto/core/notifier.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t as tr } from '@zelto/core/texts.ts';
+import { Toasts } from '@zelto/core/toasts.ts';
 import { ACTIVE, RIDING, SheetView, Y2000, type SheetKind } from '../session/rid-model.ts';
-import { ridToast } from '../session/rid-toast.ts';
 import type { Rid } from '../session/rid.ts';
 import { Locator } from './locator.ts';
 
@@ -195,7 +195,7 @@ export class TripWatch extends Notifier {
       case 'cancelled':
         this._announced.add(id);
         this.notify();
-        ridToast.show(tr('trip.cancelled'));
+        Toasts.show(tr('trip.cancelled'));
         void r.home();
         return;
       default:

@@ -2,7 +2,8 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
-import { digits, money } from '@zelto/core/money.ts';
+import { money } from '@zelto/core/money.ts';
+import { digits } from '@zelto/core/phone.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn } from '@zelto/core/ui/buttons.tsx';

@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { pageOrigin } from '../platform/http.ts';
 import { t } from '../texts.ts';
 import { Press } from '../ui/buttons.tsx';
-import { openUrl } from '../util.ts';
+import { openUrl } from '../phone-actions.ts';
 import './privacy-link.css';
 
 /** The privacy page under the service base URL; an empty base is the page's own origin, as for REST calls. */

@@ -13,7 +13,7 @@ import type { AppNav, Route } from '../ui/nav.ts';
 import { fail, LayerPage, pushLayer, Toasts } from '../ui/overlays.tsx';
 import { LSec } from '../ui/rows.tsx';
 import { LT } from '../ui/tokens.ts';
-import { shareText } from '../util.ts';
+import { shareText } from '../phone-actions.ts';
 import { Kpis, type Kpi } from './kpis.tsx';
 import { stillShown } from './shown.ts';
 import './referral-page.css';

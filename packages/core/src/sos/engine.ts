@@ -13,7 +13,7 @@ import { Notifier } from '../notifier.ts';
 import { P } from '../platform/index.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import type { Recorder } from '../platform/recorder.ts';
-import { micGranted } from '../util.ts';
+import { micGranted } from '../permissions.ts';
 import { Toasts } from '../ui/overlays.tsx';
 import { closePanel, openPanel } from './panel.tsx';
 import { sosText } from './texts.ts';

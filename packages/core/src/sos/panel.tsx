@@ -6,7 +6,7 @@ import { Press } from '../ui/buttons.tsx';
 import { useListen } from '../ui/listen.ts';
 import { appNav } from '../ui/nav.ts';
 import { Toasts } from '../ui/overlays.tsx';
-import { callNumber } from '../util.ts';
+import { callNumber } from '../phone-actions.ts';
 import { Sos } from './engine.ts';
 import { sosText } from './texts.ts';
 import './panel.css';

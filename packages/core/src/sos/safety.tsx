@@ -3,13 +3,13 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Host } from '../host.ts';
 import { jint, jlist, jmap, jstr, type JMap } from '../json.ts';
-import { digits, phoneLocal } from '../money.ts';
+import { digits, phoneLocal } from '../phone.ts';
 import { t } from '../texts.ts';
 import { LBtn, LIconBtn } from '../ui/buttons.tsx';
 import { LInput, digitsOnly, useTextCtl } from '../ui/inputs.tsx';
 import { LayerPage, Toasts, fail, pushLayer } from '../ui/overlays.tsx';
 import { LRow, LSec, LSwitch } from '../ui/rows.tsx';
-import { micPermission } from '../util.ts';
+import { micPermission } from '../permissions.ts';
 import './safety.css';
 
 export const MAX_CONTACTS = 5;

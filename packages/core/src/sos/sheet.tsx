@@ -3,7 +3,7 @@ import { jint } from '../json.ts';
 import { Host } from '../host.ts';
 import { LBtn } from '../ui/buttons.tsx';
 import { showLModal } from '../ui/overlays.tsx';
-import { callNumber } from '../util.ts';
+import { callNumber } from '../phone-actions.ts';
 import { startSos } from './start.ts';
 import { sosText } from './texts.ts';
 import './sheet.css';

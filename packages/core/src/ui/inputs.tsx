@@ -1,7 +1,7 @@
 /** Text boxes, the labelled field, the Syrian phone box and the digits-only formatter. */
 import type { ComponentChildren, CSSProperties, TargetedEvent, TargetedKeyboardEvent, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { digits } from '../money.ts';
+import { digits } from '../phone.ts';
 import { Notifier } from '../notifier.ts';
 import { SyFlag } from './icons.tsx';
 import { C, LT } from './tokens.ts';

@@ -4,7 +4,7 @@
  */
 import { ApiError, type Api } from '../api.ts';
 import { jmap, jstr, type JMap } from '../json.ts';
-import { digits, phoneLocal } from '../money.ts';
+import { digits, phoneLocal } from '../phone.ts';
 import { Notifier } from '../notifier.ts';
 import { t, Texts, type Lang, type TextKey } from '../texts.ts';
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { ApiError } from '../api.ts';
-import { Hint } from '../hint.ts';
 import { MemoryHistory } from '../platform/history.ts';
 import { Texts, type TextKey } from '../texts.ts';
 import { appNav, AppNavHost } from './nav.ts';
@@ -46,10 +45,10 @@ describe('Toasts', () => {
     expect(Toasts.items).toHaveLength(0);
   });
 
-  test('the host shows toasts and pending hints, and a tap removes one', async () => {
-    Hint.show('kb.done');
+  test('the host shows toasts raised before it mounted, in one status region with error toasts as alerts; a tap removes one', async () => {
+    Toasts.show(Texts.t('kb.done'));
     render(<ToastHost><p>page</p></ToastHost>);
-    expect(screen.getByText('تم')).toBeTruthy();
+    expect(screen.getByText('تم').closest('[role="status"]')?.parentElement?.getAttribute('aria-live')).toBe('polite');
     act(() => { fail(new ApiError(0, 'network', 'timeout', true)); });
     const card = screen.getByRole('alert');
     expect(card.textContent).toContain('تعذّر الاتصال');

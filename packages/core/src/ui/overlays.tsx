@@ -1,10 +1,7 @@
 /** Modal sheets, pushed pages, toasts and the one sentence for any error. */
 import type { ComponentChild, ComponentChildren, VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { ApiError } from '../api.ts';
-import { Hint } from '../hint.ts';
-import { Notifier } from '../notifier.ts';
-import { Texts, t, textOr } from '../texts.ts';
+import { t, textOr } from '../texts.ts';
+import { Toasts, type Toast } from '../toasts.ts';
 import { LBack, LBtn, LIconBtn, LXBtn } from './buttons.tsx';
 import { AboveKeyboard, Keyboard } from './keyboard.tsx';
 import { useListen } from './listen.ts';
@@ -14,73 +11,8 @@ import './overlays.css';
 
 // ---- toasts ----
 
-export type ToastKind = 'plain' | 'ok' | 'err';
-
-export interface Toast { readonly text: string; readonly kind: ToastKind; readonly id: number }
-
-let toastId = 1;
-
-/** How long a toast stays: errors longer, by their length, up to 9 s. */
-export function toastMs(text: string, kind: ToastKind): number {
-  return kind === 'err' ? Math.min(9000, 3500 + 50 * text.length) : 3000;
-}
-
-export const Toasts = {
-  /** The toasts now shown, oldest first. */
-  items: [] as readonly Toast[],
-  changed: new Notifier(),
-
-  /** Shows a toast and hands it back, so whoever raised it can take it away early. */
-  show(text: string, kind: ToastKind = 'plain'): Toast | null {
-    if (text.trim() === '') return null;
-    // The same text replaces its older toast, so its time starts again.
-    const rest = Toasts.items.filter((x) => x.text !== text);
-    while (rest.length > 2) rest.shift();
-    const toast: Toast = { text, kind, id: toastId++ };
-    Toasts.items = [...rest, toast];
-    Toasts.changed.notify();
-    setTimeout(() => Toasts.remove(toast), toastMs(text, kind));
-    return toast;
-  },
-  ok(text: string): Toast | null { return Toasts.show(text, 'ok'); },
-  err(text: string): Toast | null { return Toasts.show(text, 'err'); },
-
-  /** Removes this very toast; a later timer then finds nothing. */
-  remove(toast: Toast): void {
-    if (!Toasts.items.includes(toast)) return;
-    Toasts.items = Toasts.items.filter((x) => x !== toast);
-    Toasts.changed.notify();
-  },
-
-  /** Tests: no toasts. */
-  clear(): void {
-    Toasts.items = [];
-    Toasts.changed.notify();
-  },
-};
-
-const ARABIC = /[\u0600-\u06FF]/;
-
-/** The sentence to show a rider for any error. Never throws. */
-export function errText(e: unknown): string {
-  if (e instanceof ApiError) {
-    const word = 'err.' + e.error;
-    if (e.error !== '' && Texts.has(word)) return t(word);
-    if (e.network || e.status === 0) return t('err.network');
-    if (e.status === 429) return t('err.rate');
-    if (e.status >= 500) return t('err.server');
-    if (e.status === 401) return t('err.auth');
-    const msg = typeof e.message === 'string' ? e.message.trim() : '';
-    // The server writes its messages in Arabic; other readers get the generic text instead.
-    if (msg !== '' && (Texts.lang === 'ar' || !ARABIC.test(msg))) return msg;
-  }
-  return textOr('err.generic', 'صار خطأ');
-}
-
-/** Shows the error's sentence as an error toast. */
-export function fail(e: unknown): Toast | null {
-  return Toasts.err(errText(e));
-}
+// The queue lives below the UI so that services can raise toasts too; the kit re-exports it.
+export { errText, fail, toastMs, Toasts, type Toast, type ToastKind } from '../toasts.ts';
 
 function ToastCard({ toast }: { toast: Toast }): VNode {
   return (
@@ -92,17 +24,9 @@ function ToastCard({ toast }: { toast: Toast }): VNode {
   );
 }
 
-function drainHints(): void {
-  for (const h of Hint.take()) Toasts.show(t(h.key), h.kind === 'error' ? 'err' : 'plain');
-}
-
-/** Lays the toasts over the page; also shows the messages raised through `Hint`. */
+/** Lays the toasts over the page: one polite live region; error toasts are alerts. */
 export function ToastHost({ children }: { children?: ComponentChildren }): VNode {
   useListen(Toasts.changed);
-  useEffect(() => {
-    drainHints();
-    return Hint.changed.listen(drainHints);
-  }, []);
   return (
     <>
       {children}

@@ -1,6 +1,7 @@
-import { Hint } from './hint.ts';
-import { digits } from './money.ts';
+/** The microphone permission: asked at most once, failures read as "no". */
 import { P } from './platform/index.ts';
+import { t } from './texts.ts';
+import { Toasts } from './toasts.ts';
 
 /** Asks for the microphone at most once unless forced. Never throws. */
 export async function micPermission({ force = false }: { force?: boolean } = {}): Promise<boolean> {
@@ -17,7 +18,7 @@ export async function micPermission({ force = false }: { force?: boolean } = {})
     if (answer === 'permanentlyDenied' && force) {
       // Browsers cannot open their own site settings: tell the rider where it is.
       const opened = await P.mic.openSettings();
-      if (!opened) Hint.show('perm.mic_settings');
+      if (!opened) Toasts.show(t('perm.mic_settings'));
     }
     return answer === 'granted';
   } catch {
@@ -31,26 +32,4 @@ export async function micGranted(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export async function callNumber(phone: string): Promise<void> {
-  try {
-    await P.device.dial('tel:' + digits(phone).replace(/[^\d+]/g, ''));
-  } catch {}
-}
-
-/** The share sheet; where there is none, the clipboard and a toast saying so. */
-export async function shareText(text: string): Promise<void> {
-  try {
-    if (await P.device.share(text)) return;
-    if (await P.device.copy(text)) Hint.show('share.copied');
-  } catch {
-    // The rider closed the sheet.
-  }
-}
-
-export async function openUrl(url: string): Promise<void> {
-  try {
-    await P.device.openUrl(url);
-  } catch {}
 }

@@ -1,5 +1,8 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { digits, km, mins, money, nf, phoneLocal, ratingText } from './money.ts';
+import { money, nf } from './money.ts';
+import { digits, phoneLocal } from './phone.ts';
+import { ratingText } from './rating.ts';
+import { km, mins } from './units.ts';
 import { Texts } from './texts.ts';
 
 afterAll(() => Texts.load('ar'));
