@@ -1,8 +1,9 @@
 // The performance budgets, measured on the built app against the simulator in
 // Chromium, through a shaped link (apps/rider/e2e/link.ts) that carries and
 // counts everything, the service worker's downloads and the live channel too.
-// Exits non-zero when a budget breaks. `npm run bench`; BENCH_RUNS (default 5)
-// and BENCH_RIDE_S (default 600) shorten it for a quick look; BENCH_DIST measures another build.
+// Exits non-zero when a budget breaks (2 when stopped from outside). `npm run bench`; BENCH_RUNS
+// (default 5) and BENCH_RIDE_S (default 600) shorten it for a quick look; BENCH_ONLY=signin or
+// ride measures one part; BENCH_DIST measures another build.
 import type { Browser, Page } from 'playwright-core';
 import { BUDGET } from '../apps/rider/e2e/budgets.ts';
 import { launch, phone } from '../apps/rider/e2e/harness.ts';
@@ -12,7 +13,7 @@ import { USABLE_PROBE, usableAt, waitQuiet } from '../apps/rider/e2e/probes.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RIDE_S = Number(process.env.BENCH_RIDE_S ?? 600);
-/** "signin" measures the signed-out visits only. */
+/** "signin": the signed-out visits only; "ride": the followed ride only. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
@@ -24,6 +25,38 @@ const budget = (what: string, value: number, limit: number, unit: Budget['unit']
 
 class Skip extends Error {}
 
+/** What the run is doing, for a run stopped from outside. */
+let phase = 'start-up';
+const t0 = Date.now();
+
+/** Prints what was measured and the budgets; the exit code (1 when one breaks). */
+function report(stopped = false): number {
+  for (const n of notes) console.log(n);
+  console.log('');
+  let broken = 0;
+  for (const b of budgets) {
+    const ok = b.more ? b.value >= b.limit : b.value <= b.limit;
+    if (!ok) broken++;
+    const v = b.unit === '' ? b.value.toFixed(3) : b.value.toFixed(b.unit === 'MB' ? 2 : 0);
+    console.log(`${ok ? 'ok  ' : 'OVER'} ${b.what.padEnd(52)} ${v} ${b.unit} (budget ${b.more ? '≥' : '≤'} ${b.limit} ${b.unit})`);
+  }
+  if (stopped) console.log(`\nstopped before every budget was measured${broken ? `; ${broken} broken so far` : ''}`);
+  else console.log(broken ? `\n${broken} budget(s) broken` : '\nall budgets hold');
+  return broken ? 1 : 0;
+}
+
+// A stop from outside (a time limit, ^C) makes Playwright close the browser under whatever is
+// waiting, which then fails with "Target page, context or browser has been closed": say so instead,
+// with what was measured so far. A whole run takes about 12 min plus the ride.
+for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(sig, () => {
+    console.error(`\nbench stopped by ${sig} after ${((Date.now() - t0) / 1000).toFixed(0)} s, during: ${phase}`);
+    report(true);
+    process.exit(2);
+  });
+}
+
+console.error(`bench: ${RUNS} runs, a ${RIDE_S} s ride${ONLY ? ', only ' + ONLY : ''}; ${process.env.BENCH_DIST || 'apps/rider/dist'}`);
 const sim = await startTestSim({ dist: process.env.BENCH_DIST || undefined });
 const browser = await launch();
 
@@ -108,6 +141,7 @@ async function ride(page: Page): Promise<void> {
     const tick = () => { rec.frames++; if (!rec.stop) requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
+  phase = `the followed ride (${RIDE_S} s from ${((Date.now() - t0) / 1000).toFixed(0)} s)`;
   await page.waitForTimeout(RIDE_S * 1000);
   const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { long: number[]; frames: number; script: number; worstScript: number };
   const heap1 = await heap();
@@ -118,9 +152,12 @@ async function ride(page: Page): Promise<void> {
 }
 
 try {
-  for (const profile of [PROFILES['2G'], PROFILES.mobile]) {
+  for (const profile of ONLY === 'ride' ? [] : [PROFILES['2G'], PROFILES.mobile]) {
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await signIn(profile));
+    for (let i = 0; i < RUNS; i++) {
+      phase = `${profile.name} sign-in, run ${i + 1}`;
+      runs.push(await signIn(profile));
+    }
     const first = median(runs.map((r) => r.first)), repeat = median(runs.map((r) => r.repeat));
     const lcp = median(runs.map((r) => r.lcp)), cls = Math.max(...runs.map((r) => r.cls));
     notes.push(`${profile.name}: sign-in usable, first visit ${runs.map((r) => r.first.toFixed(0)).join(' / ')} ms; repeat ${runs.map((r) => r.repeat.toFixed(0)).join(' / ')} ms; LCP ${lcp.toFixed(0)} ms; CLS ${cls.toFixed(3)}`);
@@ -137,14 +174,22 @@ try {
   }
 
   if (ONLY === 'signin') throw new Skip();
-  const maps = [];
-  for (let i = 0; i < RUNS; i++) maps.push(await mapUp(PROFILES['2G'], 'first'));
-  const again = [];
-  for (let i = 0; i < Math.min(RUNS, 3); i++) again.push(await mapUp(PROFILES['2G'], 'repeat'));
-  notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
-  budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
-  notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
-  budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
+  if (ONLY !== 'ride') {
+    const maps = [];
+    for (let i = 0; i < RUNS; i++) {
+      phase = `2G signed-in map, first visit ${i + 1}`;
+      maps.push(await mapUp(PROFILES['2G'], 'first'));
+    }
+    const again = [];
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      phase = `2G signed-in map, repeat visit ${i + 1}`;
+      again.push(await mapUp(PROFILES['2G'], 'repeat'));
+    }
+    notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
+    budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
+    notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
+    budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
+  }
 
   {
     const s = await sim.ctl.session({ lang: 'ar' });
@@ -155,6 +200,7 @@ try {
     });
     const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await ctx.newPage();
+    page.on('crash', () => console.error(`the ride's page crashed after ${((Date.now() - t0) / 1000).toFixed(0)} s`));
     await seedToken(page, sim.url, s.token);
     await page.goto(sim.url + '/');
     await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { state: 'attached', timeout: 30_000 });
@@ -170,14 +216,5 @@ try {
   await sim.close();
 }
 
-for (const n of notes) console.log(n);
-console.log('');
-let broken = 0;
-for (const b of budgets) {
-  const ok = b.more ? b.value >= b.limit : b.value <= b.limit;
-  if (!ok) broken++;
-  const v = b.unit === '' ? b.value.toFixed(3) : b.value.toFixed(b.unit === 'MB' ? 2 : 0);
-  console.log(`${ok ? 'ok  ' : 'OVER'} ${b.what.padEnd(52)} ${v} ${b.unit} (budget ${b.more ? '≥' : '≤'} ${b.limit} ${b.unit})`);
-}
-console.log(broken ? `\n${broken} budget(s) broken` : '\nall budgets hold');
-process.exit(broken ? 1 : 0);
+process.exit(report());
+

@@ -1,7 +1,6 @@
 // Every screen the rider reaches, checked as a screen reader, a thumb and poor eyes meet it:
 // axe's serious and critical rules, the size of what can be tapped, and the contrast of text.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import ar from '../../../packages/core/assets/i18n/ar.json';
 import en from '../../../packages/core/assets/i18n/en.json';
 import { a11yProblems, expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
@@ -10,36 +9,43 @@ import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
-  // Transitions of sheets and layers end before anything is judged.
-  await page.waitForTimeout(400);
-}
-
 describe.each([
   ['ar', false],
   ['en', false],
   ['ar', true],
 ] as const)('in %s, easy mode %s', (lang, easy) => {
-  test('sign-in: the number and the code', async () => {
+  test('sign-in: the number, the code and the account form', async () => {
     const ctx = await phone(rig.browser);
     const { page } = await openPage(ctx);
     await page.goto(rig.sim.url + '/');
     await page.waitForSelector('[data-stage="login"] input');
     if (lang !== 'ar') await page.click(`[data-lang="${lang}"]`);
     if (easy) await page.click('[data-easy-chip]');
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `sign-in number (${lang}${easy ? ', easy' : ''})`);
     expect(await smallTargets(page)).toEqual([]);
     expect(await lowContrast(page)).toEqual([]);
 
-    await page.fill('[data-stage="login"] input', '9' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'));
+    const nine = '9' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    await page.fill('[data-stage="login"] input', nine);
     await page.click('[data-step="phone"] .l-btn');
     await page.waitForSelector('[data-step="code"]', { timeout: 20_000 });
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `sign-in code (${lang}${easy ? ', easy' : ''})`);
     expect(await smallTargets(page)).toEqual([]);
     expect(await lowContrast(page)).toEqual([]);
+
+    // A new number: the account form, as it opens and once it has said what is missing.
+    await page.keyboard.type(await rig.sim.ctl.otp('0' + nine));
+    await page.waitForSelector('[data-step="account"]', { timeout: 20_000 });
+    await settled(page);
+    await expectAccessible(page, `account form (${lang}${easy ? ', easy' : ''})`);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await lowContrast(page)).toEqual([]);
+    await page.fill('[data-step="account"] input', 'Maya');
+    await page.click('[data-step="account"] .l-btn-white');
+    await page.waitForSelector('.l-toast-err');
+    await expectAccessible(page, `account form, consent missing (${lang}${easy ? ', easy' : ''})`);
     await ctx.close();
   });
 
@@ -49,11 +55,11 @@ describe.each([
     const { page } = await openPage(ctx);
     await openSignedIn(page, rig.sim.url, s.token);
     await page.waitForSelector('[data-screen="shell"]', { state: 'attached', timeout: 30_000 });
-    await settle(page);
+    await settled(page);
     // A rider asked about large print answers it: the sheet below is what is judged.
     const offer = await page.$('[data-modal="easy"]');
     if (offer) await page.click(easy ? '.easy-card-easy' : '.easy-card:not(.easy-card-easy)');
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `map screen (${lang}${easy ? ', easy' : ''})`);
     expect(await smallTargets(page)).toEqual([]);
     await ctx.close();

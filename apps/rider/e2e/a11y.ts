@@ -32,17 +32,19 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
 
 /** Fails the test when the screen has a serious or critical accessibility problem. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A sheet half way through its entrance would be judged on colours it only passes through.
+  await settled(page);
   const found = await a11yProblems(page);
   if (found.length) {
     throw new Error(`accessibility problems on ${screen}:\n` + found.map((p) => `  ${p.impact} ${p.id}: ${p.help} — ${p.targets.join(', ')}`).join('\n'));
   }
 }
 
-/** Controls whose 44 px round thumb print around their centre is not all theirs to tap. */
-export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Controls in `within` whose 44 px round thumb print around their centre is not all theirs to tap. */
+export async function smallTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((scope) => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="switch"], [role="checkbox"]');
+    const controls = document.querySelector(scope)!.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="switch"], [role="checkbox"]');
     for (const el of controls) {
       // A control below the fold of a scrolling sheet is measured where the rider scrolls it to.
       el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
@@ -62,12 +64,12 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (miss) out.push(`${miss} ${el.tagName.toLowerCase()}.${el.className || ''}[${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}] ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return out;
-  });
+  }, within);
 }
 
-/** Text whose contrast against the colour behind it is under 4.5:1. */
-export async function lowContrast(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Text in `within` whose contrast against the colour behind it is under 4.5:1. */
+export async function lowContrast(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((scope) => {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
@@ -87,7 +89,8 @@ export async function lowContrast(page: Page): Promise<string[]> {
       const ratio = (a! + 0.05) / (b! + 0.05);
       if (ratio < 4.5) out.push(`"${text.slice(0, 24)}" ${ratio.toFixed(2)}:1`);
     };
-    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const root = document.querySelector(scope)!;
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
       const el = n.parentElement;
       const text = n.textContent?.trim() ?? '';
@@ -97,15 +100,18 @@ export async function lowContrast(page: Page): Promise<string[]> {
       check(el, getComputedStyle(el).color, text);
     }
     // Placeholders are read as hints: they count too.
-    for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+    for (const el of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (el.value === '' && el.placeholder) check(el, getComputedStyle(el, '::placeholder').color, el.placeholder);
     }
     return out;
-  });
+  }, within);
 }
 
-/** Waits until no transition or finite animation is running: a sheet is judged where it comes to rest. */
+/**
+ * Waits until what is judged stands still: the splash gone, no layer leaving, and no
+ * transition or finite animation running (a spinner's endless turn aside).
+ */
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) =>
+  await page.waitForFunction(() => !document.querySelector('[data-splash], .nav-out') && document.getAnimations().every((a) =>
     a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout, polling: 100 });
 }

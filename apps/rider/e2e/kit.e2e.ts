@@ -1,30 +1,39 @@
 // The kit in the built app: the splash's minimum time, and fonts fetched by script.
 import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appRig, phone } from './harness.ts';
 
 const rig = appRig();
 
-test('the splash stays at least 1150 ms, then fades; fonts are fetched only for the scripts on the screen', async () => {
+type SplashTimes = { shown: number; ready: number; out: number; gone: number };
+const splashTimes = (page: Page) => page.evaluate(() => (window as unknown as { __splash: SplashTimes }).__splash);
+
+test('the splash stays at least 1150 ms on the first start, then fades; fonts are fetched only for the scripts on the screen; the next start is not held', async () => {
   const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   const fonts: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('.woff2')) fonts.push(r.url().split('/').pop()!); });
   // Times are taken in the page, so a busy test machine cannot shorten what is measured.
   await page.addInitScript(() => {
-    const w = window as unknown as { __splash: { shown?: number; gone?: number } };
-    w.__splash = {};
+    const w = window as unknown as { __splash: { shown?: number; ready?: number; out?: number; gone?: number } };
+    const t = w.__splash = {} as typeof w.__splash;
     new MutationObserver(() => {
-      const on = document.querySelector('[data-splash]') !== null;
-      if (on && w.__splash.shown === undefined) w.__splash.shown = performance.now();
-      if (!on && w.__splash.shown !== undefined && w.__splash.gone === undefined) w.__splash.gone = performance.now();
-    }).observe(document, { childList: true, subtree: true });
+      const now = performance.now();
+      const on = document.querySelector('[data-splash]');
+      if (on && t.shown === undefined) t.shown = now;
+      if (t.ready === undefined && document.querySelector('[data-stage="login"]')) t.ready = now;
+      // The exit lets touches through from its first frame.
+      if (t.out === undefined && on instanceof HTMLElement && on.style.pointerEvents === 'none') t.out = now;
+      if (!on && t.shown !== undefined && t.gone === undefined) t.gone = now;
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
   await page.goto(rig.url + '/');
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
-  const splash = await page.evaluate(() => (window as unknown as { __splash: { shown: number; gone: number } }).__splash);
+  const splash = await splashTimes(page);
   // Intro until 1150 ms, then the 520 ms exit.
   expect(splash.gone - splash.shown).toBeGreaterThanOrEqual(1150 + 520 - 20);
+  expect(splash.out - splash.shown).toBeGreaterThanOrEqual(1150 - 20);
   await page.evaluate(() => document.fonts.ready);
 
   const text = await page.evaluate(() => document.body.innerText);
@@ -40,6 +49,14 @@ test('the splash stays at least 1150 ms, then fades; fonts are fetched only for 
   // the easy chip's label once fetched one), and nothing on the page needs an accented or Persian letter.
   expect([...new Set(fonts.map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')))].sort())
     .toEqual(['alexandria-arabic-basic-400', 'alexandria-arabic-basic-600', 'inter-latin-basic-400']);
+
+  // The phone has seen the intro: opened again, the splash leaves as soon as the sign-in is there, with its whole exit.
+  await page.reload();
+  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
+  const again = await splashTimes(page);
+  expect(again.out - again.ready).toBeLessThan(250);
+  // Seen from the exit's first frames on (o > 0), so a few frames short of its 520 ms.
+  expect(again.gone - again.out).toBeGreaterThanOrEqual(520 - 60);
   await ctx.close();
 });
 

@@ -27,7 +27,11 @@ export const PROFILES = {
   mobile: { name: 'mobile', down: 1_638_400, up: 768_000, rtt: 150, cpu: 4 },
 } satisfies Record<string, Profile>;
 
-export interface Transfer { path: string; type: string; bytes: number }
+export interface Transfer {
+  path: string; type: string; bytes: number;
+  /** When the request reached the link and when its last byte left it (Date.now()). */
+  asked: number; done?: number;
+}
 
 /** A byte pipe at a fixed rate shared by everything that goes through it. */
 class Pipe {
@@ -41,6 +45,9 @@ class Pipe {
     return this.free - now;
   }
 }
+
+/** One TCP segment's payload. */
+const PACKET = 1460;
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -76,14 +83,19 @@ export function openLink(target: string, profile: Profile | null = null): Promis
   const transfers: Transfer[] = [];
   const sockets = new Set<Socket>();
 
-  // Write what the server sends, at the link's rate, and count it.
+  // Write what the server sends at the link's rate, a packet at a time: responses in flight
+  // together share the link as TCP flows do, instead of whichever chunk came first holding it.
   async function shaped(out: Socket | { write(b: Buffer): boolean }, chunk: Buffer): Promise<void> {
-    const wait = downPipe.take(chunk.length);
-    if (wait > 0) await sleep(wait);
-    out.write(chunk);
+    for (let at = 0; at < chunk.length; at += PACKET) {
+      const part = chunk.subarray(at, at + PACKET);
+      const wait = downPipe.take(part.length);
+      if (wait > 0) await sleep(wait);
+      out.write(part);
+    }
   }
 
   const server: Server = createServer(async (req, res) => {
+    const asked = Date.now();
     const body: Buffer[] = [];
     for await (const c of req) body.push(c as Buffer);
     const sent = Buffer.concat(body);
@@ -94,7 +106,7 @@ export function openLink(target: string, profile: Profile | null = null): Promis
     const up = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers }, async (ans: IncomingMessage) => {
       await sleep(rtt / 2);
       const path = new URL(req.url ?? '/', 'http://x').pathname;
-      const entry: Transfer = { path, type: String(ans.headers['content-type'] ?? ''), bytes: 0 };
+      const entry: Transfer = { path, type: String(ans.headers['content-type'] ?? ''), bytes: 0, asked };
       transfers.push(entry);
       // The status line and headers cross the link too.
       entry.bytes += 20 + Object.entries(ans.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
@@ -105,6 +117,7 @@ export function openLink(target: string, profile: Profile | null = null): Promis
         await shaped(res as unknown as { write(b: Buffer): boolean }, chunk);
       }
       res.end();
+      entry.done = Date.now();
     });
     up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
     up.end(sent);
@@ -112,7 +125,7 @@ export function openLink(target: string, profile: Profile | null = null): Promis
 
   // The live channel: a plain byte pipe once upgraded, counted as "live".
   server.on('upgrade', (req, client: Socket, head: Buffer) => {
-    const entry: Transfer = { path: new URL(req.url ?? '/', 'http://x').pathname, type: 'websocket', bytes: 0 };
+    const entry: Transfer = { path: new URL(req.url ?? '/', 'http://x').pathname, type: 'websocket', bytes: 0, asked: Date.now() };
     transfers.push(entry);
     const upstream = connect(Number(to.port), to.hostname, () => {
       const headers = { ...req.headers, host: to.host };

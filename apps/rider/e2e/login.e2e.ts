@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { openPage, phone as phoneContext, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 import { readFileSync } from 'node:fs';
@@ -136,6 +137,7 @@ describe.each(['ar', 'en'] as const)('sign-in in %s', (lang) => {
     await fields.nth(1).pressSequentially('٠٩٤٤ ١٢٣ ٤٥٦');
     expect(await fields.nth(1).inputValue()).toBe('0944123456');
     await form.getByText(tx('acc.consent')).click();
+    await expectAccessible(page, `account form filled in (${lang})`);
     await page.getByRole('button', { name: tx('acc.go') }).click();
     await seesSplashThenApp(page);
     expect(r.sent.filter((s) => s.method === 'PUT' && s.path === '/api/me').map((s) => s.body)).toEqual([

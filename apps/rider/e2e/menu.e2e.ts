@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { DIST, DROP, PICKUP, phone, simRig } from './harness.ts';
 import { seedToken } from './sim.ts';
 
@@ -61,6 +62,7 @@ test('the drawer in normal order leads to the history: a finished ride is only r
   expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-status')))).toEqual(['scheduled', 'completed']);
   expect(await r.page.textContent(`[data-trip="${done.id}"]`)).toContain(en['st.completed']);
   await shot(r.page, 'trips-en');
+  await expectAccessible(r.page, 'ride history with a booked and a finished ride (en)');
   // A finished ride is not a button.
   expect(await r.page.locator(`[data-trip="${done.id}"] [role="button"]`).count()).toBe(0);
 
@@ -71,6 +73,8 @@ test('the drawer in normal order leads to the history: a finished ride is only r
   // Signing out everywhere asks first, then the token is dead on the server too.
   await openMenu(r.page, en['a.menu']!);
   await r.page.click('[data-menu-foot="logout-all"]');
+  await r.page.locator('[role="dialog"] [data-modal-title]').waitFor();
+  await expectAccessible(r.page, 'sign out everywhere question (en)');
   await r.page.locator('.l-btn', { hasText: en['m.logoutAll'] }).last().click();
   await r.page.waitForSelector('[data-screen="login"]', { timeout: 10_000 });
   await expect(ctl.api(r.s.token, 'GET', '/api/me')).rejects.toMatchObject({ status: 401 });
@@ -89,6 +93,7 @@ test('in easy mode and Arabic the drawer is right to left with the short list; i
   // An empty history says so.
   await r.page.click('[data-menu-item="trips"]');
   expect(await r.page.textContent('[data-trips-empty]')).toBe(ar['trips.none']);
+  await expectAccessible(r.page, 'empty ride history (ar, easy)');
   await r.page.locator('.l-layer-head [role="button"]').first().click();
   await r.page.waitForSelector('[data-trips-empty]', { state: 'detached' });
 
@@ -132,6 +137,7 @@ test('captains, saved places and language from the drawer: a mark and a place re
   await r.page.waitForSelector(`[data-captain="${driver}"][data-kind="fav"]`);
   await r.page.click(`[data-captain="${driver}"] [aria-label="${en['a.delete']}"]`);
   await r.page.waitForSelector('[data-captains-empty]');
+  await expectAccessible(r.page, 'captains page, none left (en)');
   expect(await ctl.api(r.s.token, 'GET', '/api/captains')).toEqual([]);
   await back();
 
@@ -145,6 +151,7 @@ test('captains, saved places and language from the drawer: a mark and a place re
   await ctl.api(r.s.token, 'DELETE', `/api/saved/${second!.id}`);
   await r.page.click(`[data-place="${first!.id}"] [aria-label="${en['a.delete']}"]`);
   await r.page.waitForSelector('[data-places-empty]');
+  await expectAccessible(r.page, 'saved places, none left (en)');
   expect(await names()).toEqual([]);
   await back();
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { writeQrY4m } from './fake-camera.ts';
+import { expectAccessible } from './a11y.ts';
 import { DIST, phone, simRig } from './harness.ts';
 import { seedToken } from './sim.ts';
 
@@ -127,6 +128,7 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   expect(await r.page.getAttribute('[data-code]', 'data-code')).toBe(v!.confirm);
   expect(await r.page.$('[data-route="wallet"]')).toBeNull();
   await shot(r.page, 'done-en');
+  await expectAccessible(r.page, 'voucher redeemed over the map (en)');
   const w = await r.wallet();
   expect(w.balance).toBe(6000);
   expect(voucherRows(w.history)).toEqual([expect.objectContaining({ amount: 5000 })]);
@@ -151,6 +153,7 @@ test('the scan page: closed by the rider nothing happens; a QR code that is no v
   await r.page.waitForSelector('[data-screen="scan"] video');
   await r.page.waitForTimeout(500);
   await shot(r.page, 'scan-ar');
+  await expectAccessible(r.page, 'scan page (ar)');
   await r.page.click(`[data-screen="scan"] [aria-label="${ar('a.close')}"]`);
   await r.page.waitForSelector('[data-screen="scan"]', { state: 'detached' });
   writeQrY4m(cam, 'https://example.com/pay?to=T1.12.3');
@@ -183,6 +186,7 @@ test('offline: two scans of one voucher leave one pending entry; back online it 
   expect(queue.map((e: { code: string }) => e.code)).toEqual([v!.code]);
   expect(await r.page.textContent('[data-box="rt-pending"]')).toContain('7,500');
   await shot(r.page, 'wallet-offline-ar');
+  await expectAccessible(r.page, 'wallet page with a voucher waiting (ar)');
 
   await r.ctx.setOffline(false);
   await r.page.waitForSelector('[data-box="rt-pending"]', { state: 'detached', timeout: 20_000 });
@@ -209,6 +213,7 @@ test('no camera: the type-in sheet opens; a number typed in Arabic-Indic digits 
   await r.page.fill('[data-sheet="rt-type"] input', indic);
   expect(await r.page.inputValue('[data-sheet="rt-type"] input')).toBe(v!.short);
   await shot(r.page, 'type-ar');
+  await expectAccessible(r.page, 'voucher typing sheet (ar)');
   await r.page.click('[data-sheet="rt-type"] .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]');
   expect(await r.page.getAttribute('[data-code]', 'data-code')).toBe(v!.confirm);
@@ -251,6 +256,7 @@ test('the offline sheet\'s scan button opens the scanner, and its list shows the
   await r.page.waitForSelector('.shell-offline [data-box="rt-pending"]', { timeout: 20_000 });
   await r.page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
   await shot(r.page, 'offline-sheet-ar');
+  await expectAccessible(r.page, 'offline sheet with a voucher waiting (ar)');
   writeQrY4m(cam, v!.code);
   await r.page.click('.shell-offline .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 20_000 });

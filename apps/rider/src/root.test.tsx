@@ -9,8 +9,8 @@ import { RiderApp, Root, controlsLocale } from './root.tsx';
 import { fakePhone, settle, type FakePhone } from './session/rid-fakes.ts';
 
 vi.mock('@zelto/core/ui/splash.tsx', () => ({
-  Splash: ({ done, onDone }: { done: boolean; onDone: () => void }) => (
-    <button data-splash={done ? 'settled' : 'waiting'} onClick={onDone} />
+  Splash: ({ done, onDone, brief }: { done: boolean; onDone: () => void; brief?: boolean }) => (
+    <button data-splash={done ? 'settled' : 'waiting'} data-brief={brief ? 'yes' : 'no'} onClick={onDone} />
   ),
 }));
 vi.mock('./shell/shell.tsx', () => ({ Shell: () => <div data-screen="shell" /> }));
@@ -19,8 +19,8 @@ vi.mock('./session/login.tsx', () => ({ RiderLogin: () => <div data-screen="logi
 let phone: FakePhone;
 let rid: Rid;
 
-async function boot(token: string | null): Promise<Rid> {
-  phone = fakePhone({ token });
+async function boot(token: string | null, keep?: FakePhone): Promise<Rid> {
+  phone = keep ?? fakePhone({ token });
   phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
     .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
   rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
@@ -73,6 +73,33 @@ describe('Root', () => {
     await act(async () => { await entering; await settle(); });
     expect(stageOf(container)).toBe('ready');
     expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('settled');
+  });
+});
+
+describe('the splash on a returning start', () => {
+  test('the first start plays the intro whole and remembers it; the next start is brief; a sign-in plays it whole again', async () => {
+    await boot(null);
+    await settle();
+    let view = render(<Root />);
+    const splash = () => view.container.querySelector('[data-splash]');
+    expect(splash()?.getAttribute('data-brief')).toBe('no');
+    fireEvent.click(splash()!);
+    expect(phone.prefs.getBool('intro')).toBe(true);
+    view.unmount();
+    rid.dispose();
+
+    // The same phone, the app opened again.
+    await boot(null, phone);
+    await settle();
+    view = render(<Root />);
+    expect(splash()?.getAttribute('data-brief')).toBe('yes');
+    fireEvent.click(splash()!);
+    expect(splash()).toBeNull();
+    await rid.loggedInWith('tok-2');
+    let entering!: Promise<void>;
+    act(() => { entering = rid.enter(); });
+    await act(async () => { await entering; await settle(); });
+    expect(splash()?.getAttribute('data-brief')).toBe('no');
   });
 });
 

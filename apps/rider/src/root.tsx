@@ -1,6 +1,6 @@
 /** The application frame, the stage screens under the splash, and the signed-in frame. */
 import type { ComponentType, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { jint } from '@zelto/core/json.ts';
 import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
@@ -39,6 +39,8 @@ export function Root(): VNode {
   const rid = Rid.I;
   useListen(rid);
   const [splash, setSplash] = useState(true);
+  // A returning rider's start is not held for the intro; the first start on a phone and every sign-in play it whole.
+  const brief = useRef(rid.introSeen);
   const booting = rid.stage === 'boot';
   // The splash plays again whenever the session restarts (after sign-in).
   useEffect(() => { if (booting) setSplash(true); }, [booting]);
@@ -55,7 +57,11 @@ export function Root(): VNode {
   return (
     <div data-stage={rid.stage} data-trip={rid.trip ? String(rid.trip['status'] ?? '') : undefined} class="root">
       {screen}
-      {showSplash && <Splash done={!booting} onDone={() => setSplash(false)} />}
+      {showSplash && <Splash brief={brief.current} done={!booting} onDone={() => {
+        if (!brief.current) rid.introPlayed();
+        brief.current = false;
+        setSplash(false);
+      }} />}
     </div>
   );
 }

@@ -54,7 +54,7 @@ function ResvCard({ list, onTap }: { list: JMap[]; onTap: () => void }): VNode {
   const first = list[0]!;
   const more = list.length - 1;
   return (
-    <Press onTap={onTap} scale={0.98} class="home-resv" label={t('resv.upcoming')}>
+    <Press onTap={onTap} scale={0.98} class="home-resv">
       <span class="home-resv-icon"><LIcon name="calendar" size={18} color={C.white} /></span>
       <span class="home-resv-text">
         <span class="home-resv-head">

@@ -50,6 +50,8 @@ export class Rid extends Notifier implements Host {
   online = true;
   easy = false;
   easyPref: boolean | null = null;
+  /** This phone has shown the brand intro whole before: a later start does not wait for it. */
+  introSeen = false;
   onBackground: ((title: string, body: string) => void) | null = null;
   /** Local events for the core's engines (chat, calls, SOS) and the signed-in frame. */
   readonly events = new LocalBus();
@@ -92,6 +94,7 @@ export class Rid extends Notifier implements Host {
     const stored = cache.prefs.has('easy') ? cache.prefs.getBool('easy') : null;
     rid.easyPref = stored;
     rid.easy = stored === true;
+    rid.introSeen = cache.prefs.getBool('intro') === true;
     setEasy(rid.easy);
     rid._wire();
     void ServerConfig.load(api, cache);
@@ -204,6 +207,13 @@ export class Rid extends Notifier implements Host {
     }
     this.notify();
     return true;
+  }
+
+  /** The splash has played its intro whole once on this phone. */
+  introPlayed(): void {
+    if (this.introSeen) return;
+    this.introSeen = true;
+    this.cache.prefs.setBool('intro', true).catch(() => {});
   }
 
   setEasy(on: boolean): void {

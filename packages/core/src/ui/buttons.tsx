@@ -97,15 +97,17 @@ export function LBtn(p: LBtnProps): VNode {
   const busy = p.busy ?? false;
   const hasLabel = p.children != null || p.label !== '';
   const lead = busy ? <Spinner /> : p.icon ? <LIcon name={p.icon} size={p.iconSize ?? 18} stroke={2} /> : null;
+  const h = btnHeight(size, p.height);
   const style: CSSProperties = {
-    height: btnHeight(size, p.height) + 'px',
+    height: h + 'px',
     paddingInline: m.pad + 'px',
     borderRadius: m.radius + 'px',
     fontSize: LT.size(p.fontSize ?? m.font),
     opacity: !p.onTap && !busy ? 0.35 : 1,
     ...p.style,
   };
-  const cls = `l-btn l-btn-${kind}${p.wide ? ' l-btn-wide' : ''}${p.class ? ' ' + p.class : ''}`;
+  // A button drawn lower than a thumb still takes a 44 px tap.
+  const cls = `l-btn l-btn-${kind}${p.wide ? ' l-btn-wide' : ''}${h < 44 ? ' l-hit44' : ''}${p.class ? ' ' + p.class : ''}`;
   return (
     <Press onTap={busy ? null : p.onTap} scale={0.98} class={cls} style={style} label={p.label || p.name || null}
       aria={busy ? { 'aria-busy': 'true' } : undefined}>

@@ -1,3 +1,4 @@
+import L from 'leaflet';
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { CarArt } from '../cars.ts';
@@ -259,5 +260,40 @@ describe('LMap and its layers', () => {
     }
     for (let i = 1; i < xs.length; i++) expect(xs[i]!, `step ${i}`).toBeGreaterThan(xs[i - 1]!);
     expect(xs[8]! - xs[0]!).toBeLessThan(1);
+  });
+
+  test('the plan drawn again with the same route (a new array) leaves the line alone; a new route redraws it', async () => {
+    const layer = new PlanLayer();
+    const { container } = mount([layer]);
+    const route = (): LL[] => [A, east(A, 1000), east(A, 2000)];
+    layer.set(plan({ route: route() }));
+    const over = container.querySelectorAll('.leaflet-overlay-pane path')[1]!;
+    const writes: string[] = [];
+    const mo = new MutationObserver((ms) => { for (const m of ms) writes.push(m.attributeName ?? ''); });
+    mo.observe(over, { attributes: true, attributeFilter: ['d'] });
+    for (let i = 0; i < 5; i++) layer.set(plan({ route: route(), me: north(A, i) }));
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    layer.set(plan({ route: [A, east(A, 1500)] }));
+    await Promise.resolve();
+    expect(writes).toEqual(['d']);
+    mo.disconnect();
+  });
+
+  test('a glide frame neither restacks the car nor loses its point: a zoom draws it where it last was', () => {
+    const car = new CarLayer();
+    const { ctl, container } = mount([car]);
+    car.set(A, 'taxi', 0);
+    const icon = container.querySelector<HTMLElement>('.leaflet-marker-icon.lm-car')!;
+    const z = icon.style.zIndex;
+    // Southwards a hundred metres, frame by frame: Leaflet's own ordering would raise the z-index on each.
+    const south = (m: number): LL => [A[0] - m / 111_000, A[1]];
+    for (let i = 1; i <= 10; i++) car.set(south(i * 10), 'taxi', 180);
+    expect(icon.style.zIndex).toBe(z);
+    ctl.map!.setZoom(16, { animate: false });
+    ctl.map!.setZoom(15, { animate: false });
+    const map = ctl.map!;
+    expect(L.DomUtil.getPosition(icon)).toEqual(map.latLngToLayerPoint(south(100)).round());
+    expect(L.DomUtil.getPosition(icon)).not.toEqual(map.latLngToLayerPoint(A).round());
   });
 });

@@ -175,8 +175,8 @@ function el(cls: string, parent?: HTMLElement): HTMLElement {
 }
 
 /** A marker of `size` centred on its point, holding `node`; never takes a tap. */
-function marker(p: LL, node: HTMLElement, w: number, h: number, z: number): L.Marker {
-  const icon = L.divIcon({ html: node, className: 'lm-icon', iconSize: [w, h], iconAnchor: [w / 2, h / 2] });
+function marker(p: LL, node: HTMLElement, w: number, h: number, z: number, cls = ''): L.Marker {
+  const icon = L.divIcon({ html: node, className: 'lm-icon' + (cls ? ' ' + cls : ''), iconSize: [w, h], iconAnchor: [w / 2, h / 2] });
   return L.marker(p, { icon, interactive: false, keyboard: false, zIndexOffset: z });
 }
 
@@ -213,7 +213,7 @@ export function carMarker(p: LL, vehicle: string, bearing: number): L.Marker & {
   const img = carImageEl(vehicle);
   img.turn(bearing);
   const side = CarArt.box(vehicle);
-  const m = marker(p, img.el, side, side, Z.car) as L.Marker & { turn(b: number): void; vehicle: string };
+  const m = marker(p, img.el, side, side, Z.car, 'lm-car') as L.Marker & { turn(b: number): void; vehicle: string };
   m.turn = img.turn;
   m.vehicle = vehicle;
   return m;
@@ -248,11 +248,18 @@ export function pulseMarker(p: LL): L.Marker {
 }
 
 /** The route: a white casing under a black line, round caps and joins. */
+function samePoints(a: readonly LL[], b: readonly LL[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]![0] !== b[i]![0] || a[i]![1] !== b[i]![1]) return false;
+  return true;
+}
+
 export class RouteLayer implements MapLayer {
   readonly under: L.Polyline;
   readonly over: L.Polyline;
   private map: L.Map | null = null;
   private shown = false;
+  private drawn: LL[] = [];
 
   constructor() {
     const base = { interactive: false, lineCap: 'round', lineJoin: 'round', smoothFactor: 1 } as const;
@@ -274,7 +281,9 @@ export class RouteLayer implements MapLayer {
   /** Draws the route; a route of fewer than two points draws nothing. */
   set(points: LL[]): void {
     const on = points.length > 1;
-    if (on) {
+    // The plan is drawn again on every captain report: an unchanged route is not rebuilt.
+    if (on && !samePoints(points, this.drawn)) {
+      this.drawn = points.map((p) => [p[0], p[1]] as LL);
       this.under.setLatLngs(points);
       this.over.setLatLngs(points);
     }
@@ -432,6 +441,12 @@ export class CarLayer implements MapLayer {
     if (!this.m) {
       this.m = carMarker(at, vehicle, bearing);
       this.shown = false;
+    } else if (this.shown && this.map) {
+      // A frame of the glide: only the point moves. setLatLng would also restack the marker by its
+      // latitude (a new z-index on every frame makes the browser re-layer the whole map) and place it
+      // twice; the point is kept for Leaflet's own redraws (zoom, resize) and placed once, exactly.
+      (this.m as unknown as { _latlng: L.LatLng })._latlng = L.latLng(at[0], at[1]);
+      this.m.turn(bearing);
     } else {
       this.m.setLatLng(at);
       this.m.turn(bearing);

@@ -62,7 +62,7 @@ export function knobShift(on: boolean, dir: 'rtl' | 'ltr'): number {
 
 export function LSwitch({ value, onChanged, label }: { value: boolean; onChanged: (v: boolean) => void; label?: string }): VNode {
   return (
-    <Press onTap={() => onChanged(!value)} scale={1} role="switch" label={label ?? null} class={'l-switch' + (value ? ' l-switch-on' : '')}
+    <Press onTap={() => onChanged(!value)} scale={1} role="switch" label={label ?? null} class={'l-switch l-hit44' + (value ? ' l-switch-on' : '')}
       aria={{ 'aria-checked': value ? 'true' : 'false' }}>
       <span class="l-switch-knob" style={{ transform: `translateX(${knobShift(value, Texts.dir)}px)` }} />
     </Press>
@@ -71,7 +71,7 @@ export function LSwitch({ value, onChanged, label }: { value: boolean; onChanged
 
 export function LCheck({ value, onChanged, label, dark = true }: { value: boolean; onChanged: (v: boolean) => void; label: string; dark?: boolean }): VNode {
   return (
-    <Press onTap={() => onChanged(!value)} scale={1} role="checkbox" label={label} class={'l-check' + (dark ? ' l-check-dark' : '')}
+    <Press onTap={() => onChanged(!value)} scale={1} role="checkbox" label={label} class={'l-check l-hit44' + (dark ? ' l-check-dark' : '')}
       aria={{ 'aria-checked': value ? 'true' : 'false' }}>
       <span class={'l-check-box' + (value ? ' l-check-on' : '')}>{value && <LIcon name="check" size={16} stroke={3} />}</span>
       <span class="l-check-label" style={{ fontSize: LT.size(13) }}>{label}</span>

@@ -54,6 +54,16 @@ describe('splash timeline', () => {
   });
 
   test.each([
+    // [reduced, settled at, exit starts at]
+    [false, 300, 300], [false, 0, 0], [true, 100, 100], [false, 3000, 3000],
+  ])('a brief splash (reduced %s) settled at %i ms leaves at %i ms, still with its whole exit', (reduced, settleAt, outAt) => {
+    const seen = run(new SplashTimeline(reduced, 0, true), settleAt);
+    expect(seen.out).toBeGreaterThanOrEqual(outAt);
+    expect(seen.out).toBeLessThan(outAt + 20);
+    expect(seen.finished! - seen.out!).toBeGreaterThanOrEqual(OUT_MS);
+  });
+
+  test.each([
     [0, 0], [819, 0], [845, 0.5], [870, 1], [930, 0.3], [1050, 1], [1400, 0.8],
   ])('the neon sign at %i ms is %f', (t, want) => {
     expect(signAt(t)).toBeCloseTo(want, 2);

@@ -82,7 +82,11 @@ export class SplashTimeline {
   private outAt: number | null = null;
   readonly introMs: number;
 
-  constructor(readonly reduced: boolean, readonly start: number) {
+  /**
+   * `brief`: the app starting again on a phone that has seen the intro — it leaves as soon as
+   * the session has settled, with its exit, rather than making a returning rider wait for it.
+   */
+  constructor(readonly reduced: boolean, readonly start: number, readonly brief = false) {
     this.introMs = reduced ? INTRO_REDUCED_MS : INTRO_MS;
   }
 
@@ -95,7 +99,7 @@ export class SplashTimeline {
       const cyc = ((now - this.breathAt) / BREATH_MS) % 2;
       return ease.inOut(cyc <= 1 ? cyc : 2 - cyc);
     };
-    if (this.done && this.outAt === null && (this.reduced ? iv >= 1 : t >= LEAVE_AT)) {
+    if (this.done && this.outAt === null && (this.brief || (this.reduced ? iv >= 1 : t >= LEAVE_AT))) {
       // Leaving stops the breath where it is.
       this.brFrozen = rawBr();
       this.outAt = now;
@@ -123,6 +127,8 @@ export interface ZeltoSplashProps {
   logo?: SplashLogo;
   /** Tests: a fixed answer instead of the system setting. */
   reduced?: boolean;
+  /** Leave as soon as `done`, without waiting for the intro (see `SplashTimeline`). */
+  brief?: boolean;
 }
 
 const px = (n: number) => n.toFixed(2) + 'px';
@@ -145,7 +151,7 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
     // The page drew the first frame before any script came: the intro counts from then, and the
     // page's frame goes once this one is painted over it.
     let boot = P.screen.bootSplash();
-    const tl = new SplashTimeline(reduced, boot ? Math.min(boot.since, P.frames.now()) : P.frames.now());
+    const tl = new SplashTimeline(reduced, boot ? Math.min(boot.since, P.frames.now()) : P.frames.now(), p.brief ?? false);
     let stop: (() => void) | null = null;
     let finished = false;
     const paint = (f: SplashFrame) => {
@@ -227,9 +233,9 @@ export const splashLogo: SplashLogo = {};
 export function setSplashLogo(logo: SplashLogo): void { Object.assign(splashLogo, logo); }
 
 /** The root's splash: black, the brand glow and sign colours, a logo 200 wide. */
-export function Splash({ done, onDone, logo }: { done: boolean; onDone: () => void; logo?: SplashLogo }): VNode {
+export function Splash({ done, onDone, logo, brief }: { done: boolean; onDone: () => void; logo?: SplashLogo; brief?: boolean }): VNode {
   return (
-    <ZeltoSplash done={done} onDone={onDone} background="var(--c-black)" glowColor="rgba(247, 181, 0, 0.157)"
+    <ZeltoSplash done={done} onDone={onDone} brief={brief} background="var(--c-black)" glowColor="rgba(247, 181, 0, 0.157)"
       signColor="var(--c-sign)" white="var(--c-white)" signTint="var(--c-sign-tint)" width={200} logo={logo ?? splashLogo} />
   );
 }

@@ -1,0 +1,123 @@
+// The drawer, the pages it opens and the wallet's sheets, checked in Arabic, English and easy mode:
+// axe's serious and critical rules everywhere, tap targets and contrast on the drawer and the wallet.
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
+import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
+
+const table = (lang: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../../../packages/core/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+const TABLES: Record<string, Record<string, string>> = { ar: table('ar'), en: table('en') };
+
+const rig = simRig();
+
+/** A rider with a finished ride, a favourite captain and two saved places, on the map in `lang`. */
+async function rider(lang: string, easy: boolean) {
+  const ctl = rig.sim.ctl;
+  const s = await ctl.session({ lang, name: 'Lina Haddad', balance: 2500 });
+  const trip = await ctl.api(s.token, 'POST', '/api/trips', { request_id: 'a11y-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  await ctl.advance(trip.id, 'completed');
+  const driver = (await ctl.trip(trip.id)).driver.id as number;
+  await ctl.api(s.token, 'PUT', `/api/captains/${driver}`, { kind: 'fav' });
+  // A quarter hour after a finished ride its sheet is gone: the app opens on the home sheet.
+  await ctl.skip(20);
+  for (const name of ['Work', 'Gym']) await ctl.api(s.token, 'POST', '/api/saved', { name, ...DROP });
+  const ctx = await phone(rig.browser, NEAR_CENTRE);
+  const { page, errors } = await openPage(ctx);
+  await seedToken(page, rig.sim.url, s.token);
+  await page.evaluate(([l, e]) => {
+    localStorage.setItem('zelto:lang', JSON.stringify(l));
+    localStorage.setItem('zelto:easy', JSON.stringify(e));
+  }, [lang, easy] as const);
+  await page.goto(rig.sim.url + '/');
+  await page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 30_000 });
+  await settled(page);
+  return { page, errors, close: () => ctx.close() };
+}
+
+async function openMenu(page: Page, lang: string): Promise<void> {
+  await page.getByRole('button', { name: TABLES[lang]!['a.menu']!, exact: true }).click();
+  await page.waitForSelector('[data-menu]');
+  await settled(page);
+}
+
+/** The back button of the page on top; resolves once no page is left over the map. */
+async function back(page: Page): Promise<void> {
+  await page.locator('.nav-host > .nav-in:last-child .l-layer-head [role="button"]').first().click();
+  await page.waitForSelector('.nav-host > .nav-layer', { state: 'detached' });
+}
+
+const MODES = [['ar', false], ['en', false], ['ar', true]] as const;
+
+describe.each(MODES)('in %s, easy mode %s', (lang, easy) => {
+  const tag = `${lang}${easy ? ', easy' : ''}`;
+
+  test('the drawer and every page it opens', async () => {
+    const r = await rider(lang, easy);
+    const { page } = r;
+    await openMenu(page, lang);
+    await expectAccessible(page, `menu drawer (${tag})`);
+    expect(await smallTargets(page, '[data-route="menu"] .nav-panel')).toEqual([]);
+    expect(await lowContrast(page, '[data-route="menu"] .nav-panel')).toEqual([]);
+    const items = await page.locator('[data-menu-item]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu-item')!));
+
+    // Each page the drawer opens, with content where the rider has some.
+    const pages: [item: string, route: string, ready: string][] = [
+      ['trips', 'trips', '[data-trip]'],
+      ['captains', 'captains', '[data-captain]'],
+      ['places', 'places', '[data-place]'],
+      ['lang', 'language', '[data-lang]'],
+      ['plans', 'plans', '[data-route="plans"] .l-layer-body'],
+      ['safety', 'safety', '[data-route="safety"] .l-layer-body'],
+    ];
+    let seen = 0;
+    for (const [item, route, ready] of pages) {
+      if (!items.includes(item)) continue;
+      if (!(await page.$('[data-menu]'))) await openMenu(page, lang);
+      await page.click(`[data-menu-item="${item}"]`);
+      await page.waitForSelector(ready, { timeout: 10_000 });
+      await settled(page);
+      await expectAccessible(page, `${route} page (${tag})`);
+      await back(page);
+      seen++;
+    }
+    // The easy list is the short one, and still has pages to judge.
+    expect(seen).toBeGreaterThanOrEqual(easy ? 3 : 6);
+    expect(r.errors).toEqual([]);
+    await r.close();
+  });
+
+  test('the wallet page, its agents, the typed voucher and gift code', async () => {
+    const r = await rider(lang, easy);
+    const { page } = r;
+    await openMenu(page, lang);
+    await page.click('[data-menu-item="wallet"]');
+    await page.waitForSelector('[data-page="wallet"] [data-list="agents"] .l-row-title', { timeout: 10_000 });
+    await settled(page);
+    await expectAccessible(page, `wallet page (${tag})`);
+    expect(await smallTargets(page, '[data-route="wallet"]')).toEqual([]);
+    expect(await lowContrast(page, '[data-route="wallet"]')).toEqual([]);
+
+    // The gift code refused: its field as the rider left it, and the toast.
+    await page.fill('[data-page="wallet"] .wal-gift input', 'NOPE-NOPE-NOPE');
+    await page.click('[data-page="wallet"] .wal-giftbtn');
+    await page.waitForSelector('.l-toast-err');
+    await expectAccessible(page, `wallet gift code refused (${tag})`);
+
+    // The voucher typed in, then its confirmation.
+    await page.click('[data-page="wallet"] .wal-vouchers .l-btn-soft');
+    await page.waitForSelector('[data-sheet="rt-type"]');
+    await settled(page);
+    await expectAccessible(page, `voucher typing sheet (${tag})`);
+    const [v] = await rig.sim.ctl.vouchers(3000);
+    await page.fill('[data-sheet="rt-type"] input', v!.short);
+    await page.click('[data-sheet="rt-type"] .l-btn-primary');
+    await page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 10_000 });
+    await settled(page);
+    await expectAccessible(page, `voucher done sheet (${tag})`);
+    expect(r.errors).toEqual([]);
+    await r.close();
+  });
+});
