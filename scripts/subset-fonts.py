@@ -16,7 +16,11 @@ import os
 import re
 import sys
 
-from fontTools import subset
+try:
+    from fontTools import subset
+except ImportError:
+    sys.exit('needs fontTools with brotli: apt-get install python3-fonttools python3-brotli '
+             '(and the Debian python3, e.g. /usr/bin/python3 scripts/subset-fonts.py)')
 
 ROOT = os.path.abspath(os.path.join(os.path.dirname(__file__), '..'))
 FONTSOURCE = os.path.join(ROOT, 'node_modules', '@fontsource')

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
@@ -18,7 +19,7 @@ import { securityHeaders } from './headers.ts';
 import { startLive } from './live.ts';
 import { DRIVER, PRIVACY, followPage, followState, photoSvg, riderInvite } from './pages.ts';
 import { Auth } from './sign-in/auth.ts';
-import { serveApp } from './static.ts';
+import { accepted, serveApp } from './static.ts';
 import { tileSvg } from './tiles.ts';
 import { World } from './world.ts';
 
@@ -128,7 +129,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const z = Number(p.z), x = Number(p.x), y = Number(String(p.y).replace(/(@2x)?\.(svg|png)$/, ''));
     const ok = [z, x, y].every(Number.isInteger) && z >= 0 && z <= 19 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
     if (!ok) return reply.code(404).send({ error: 'not_found', message: 'no such tile' });
-    return reply.type(SVG).header('cache-control', 'public, max-age=86400').send(tileSvg(z, x, y));
+    const svg = tileSvg(z, x, y);
+    reply.type(SVG).header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding');
+    // Tiles go to phones on weak links; text this repetitive shrinks to about a third.
+    if (accepted(req.headers['accept-encoding']).includes('gzip')) return reply.header('content-encoding', 'gzip').send(gzipSync(svg));
+    return reply.send(svg);
   });
 
   app.get('/photos/:file', async (req, reply) => {

@@ -37,14 +37,36 @@ export function accepted(header: string | undefined): ('br' | 'gzip')[] {
   return (['br', 'gzip'] as const).filter(ok);
 }
 
+/** A validator for one form of one file: a new build or another encoding is another tag. */
+function etag(file: string, enc: string): string {
+  const st = statSync(file);
+  return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${enc ? '-' + enc : ''}"`;
+}
+
+/** Whether the client's copy is still this one (If-None-Match; `*` or a list, weak tags too). */
+function fresh(req: FastifyRequest, tag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header.split(',').some((t) => { const v = t.trim().replace(/^W\//, ''); return v === '*' || v === tag; });
+}
+
 function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): FastifyReply {
   reply.type(TYPES[extname(file)] ?? 'application/octet-stream').header('cache-control', cache).header('vary', 'accept-encoding');
   if (extname(file) === '.html') reply.header('content-security-policy', APP_CSP);
-  for (const enc of accepted(req.headers['accept-encoding'])) {
-    const packed = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
-    if (existsSync(packed)) return reply.header('content-encoding', enc).send(readFileSync(packed));
+  let body = file, enc = '';
+  for (const e of accepted(req.headers['accept-encoding'])) {
+    const packed = `${file}.${e === 'br' ? 'br' : 'gz'}`;
+    if (existsSync(packed)) { body = packed; enc = e; break; }
   }
-  return reply.send(readFileSync(file));
+  // What is revalidated (the page, the worker, the manifest, the icons: at every start) carries a tag,
+  // so an unchanged one costs a 304, not the file; hashed assets are never asked for twice.
+  if (cache === 'no-cache') {
+    const tag = etag(body, enc);
+    reply.header('etag', tag);
+    if (fresh(req, tag)) return reply.code(304).send();
+  }
+  if (enc) reply.header('content-encoding', enc);
+  return reply.send(readFileSync(body));
 }
 
 /**

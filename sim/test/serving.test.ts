@@ -10,12 +10,15 @@ import type { Sim } from '../src/server.ts';
 import { sim } from './kit.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'sim-dist-'));
+// Long enough to be worth compressing, as the build would.
+const sw = `self.x = ${JSON.stringify('y'.repeat(2000))};`;
 const script = Buffer.from(`console.log(${JSON.stringify('x'.repeat(4000))});\n`);
 let s: Sim;
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="./assets/app-1a2b.js"></script>');
-  writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
+  writeFileSync(join(dist, 'sw.js'), sw);
+  writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(sw));
   writeFileSync(join(dist, 'assets/app-1a2b.js'), script);
   writeFileSync(join(dist, 'assets/app-1a2b.js.br'), brotliCompressSync(script));
   writeFileSync(join(dist, 'assets/app-1a2b.js.gz'), gzipSync(script));
@@ -87,4 +90,26 @@ test('every answer carries the security headers; pages made here allow only thei
   const attrs = [...consolePage.body.toString().matchAll(/\sstyle="([^"]*)"/g)].map((m) => createHash('sha256').update(m[1]!).digest('base64'));
   for (const a of attrs) expect(csp).toContain(`'sha256-${a}'`);
   if (attrs.length) expect(csp).toContain("'unsafe-hashes'");
+});
+
+test('a revalidation of an unchanged page or worker answers 304 with no body; each encoding has its own tag', async () => {
+  const br = await get('/sw.js', { 'accept-encoding': 'br' });
+  const plain = await get('/sw.js');
+  const tag = String(br.headers.etag);
+  expect(tag).toMatch(/^".+"$/);
+  expect(plain.headers.etag).not.toBe(tag);
+  for (const [ifNoneMatch, status] of [[tag, 304], [`W/${tag}`, 304], [`"other", ${tag}`, 304], ['*', 304], ['"other"', 200], [String(plain.headers.etag), 200]] as const) {
+    const r = await get('/sw.js', { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch });
+    expect(r.status, ifNoneMatch).toBe(status);
+    if (status === 304) {
+      expect(r.body.length).toBe(0);
+      expect(r.headers).toMatchObject({ etag: tag, vary: expect.stringMatching(/accept-encoding/i), 'cache-control': 'no-cache' });
+    } else {
+      expect(brotliDecompressSync(r.body).toString()).toBe(sw);
+    }
+  }
+  const page = await get('/');
+  expect((await get('/', { 'if-none-match': String(page.headers.etag) })).status).toBe(304);
+  // Hashed assets are never revalidated: no tag to carry.
+  expect((await get('/assets/app-1a2b.js')).headers.etag).toBeUndefined();
 });

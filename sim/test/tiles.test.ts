@@ -1,8 +1,12 @@
 // @vitest-environment node
-import { describe, expect, test } from 'vitest';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Sim } from '../src/server.ts';
 import { PLACES } from '../src/places/data.ts';
 import { LABEL, labelBox, overlaps, worldPx, type Box } from '../src/tile-labels.ts';
 import { tileSvg } from '../src/tiles.ts';
+import { sim } from './kit.ts';
 
 type Drawn = { ar: string; en: string; x: number; y: number; tile: string };
 
@@ -76,5 +80,34 @@ describe('place names on the tiles', () => {
     }
     expect(collideAt(18)).toBe(false);
     expect(drawn(18)).toEqual(pair.map((p) => p.en));
+  });
+});
+
+describe('tiles over HTTP', () => {
+  let s: Sim;
+  beforeAll(async () => { s = await sim(); });
+  afterAll(async () => { await s.close(); });
+  const get = (path: string, headers: Record<string, string>) => new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+    request(`${s.url}${path}`, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', fail).end();
+  });
+
+  test.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+  ])('Accept-Encoding "%s": the tile comes as %s, the same drawing', async (ask, encoding) => {
+    const [wx, wy] = worldPx(14, UMAYYAD.lat, UMAYYAD.lng);
+    const [x, y] = [Math.floor(wx / 256), Math.floor(wy / 256)];
+    const res = await get(`/tiles/14/${x}/${y}.svg`, { 'accept-encoding': ask });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    const body = encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.toString()).toBe(tileSvg(14, x, y));
+    if (encoding) expect(res.body.length).toBeLessThan(body.length / 2);
   });
 });

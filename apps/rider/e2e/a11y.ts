@@ -32,6 +32,8 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
 
 /** Fails the test when the screen has a serious or critical accessibility problem. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A sheet half way through its entrance would be judged on colours it only passes through.
+  await settled(page);
   const found = await a11yProblems(page);
   if (found.length) {
     throw new Error(`accessibility problems on ${screen}:\n` + found.map((p) => `  ${p.impact} ${p.id}: ${p.help} — ${p.targets.join(', ')}`).join('\n'));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import en from '../../../packages/core/assets/i18n/en.json';
+import { expectAccessible } from './a11y.ts';
 import { launch, phone } from './harness.ts';
 import { seedToken, startTestSim, type TestSim } from './sim.ts';
 
@@ -71,17 +72,20 @@ test('a booking listed on the home sheet is moved with the fare question, then c
   await view(run.page, 'reserved');
   expect(await run.page.locator('[data-sheet="reserved"] .bk-title').textContent()).toBe(T['resv.yours']);
   await run.page.screenshot({ path: '/tmp/zelto-booked-en.png' });
+  await expectAccessible(run.page, 'booked ride sheet (en)');
 
   await button(run.page, '[data-sheet="reserved"]', T['resv.changeTime']!).click();
   const picker = run.page.locator('[data-sheet="when"]');
   await picker.waitFor();
   await run.page.screenshot({ path: '/tmp/zelto-picker-en.png' });
+  await expectAccessible(run.page, 'time picker (en)');
   await picker.locator('.ds-tile').nth(2).click();
   await picker.locator('input[type="time"]').fill('08:00');
   expect(await picker.locator('.tf-text').textContent()).toBe('08:00 AM');
   await button(run.page, '[data-sheet="when"]', T['resv.ok']!).click();
   await run.page.getByText(T['resv.newPriceQ']!).waitFor();
   await run.page.screenshot({ path: '/tmp/zelto-newprice-en.png' });
+  await expectAccessible(run.page, 'new fare question (en)');
   await button(run.page, '.l-modal', T['resv.changeTime']!).click();
   await run.page.getByText(T['resv.moved']!).waitFor();
   const moved = await sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`);
@@ -105,6 +109,7 @@ test('a pickup after a landing at 23:50 is booked for 00:20 of the next day', as
   await run.page.locator(`[aria-label="${T['resv.title']}"]`).click();
   await view(run.page, 'reserve');
   await run.page.screenshot({ path: '/tmp/zelto-reserve-en.png' });
+  await expectAccessible(run.page, 'reserve sheet (en)');
   await run.page.locator('.rs-card', { hasText: T['resv.fromAirport'] }).click();
   const picker = run.page.locator('[data-sheet="when"]');
   await picker.waitFor();
@@ -147,9 +152,11 @@ test('Arabic and easy mode: the booking sheet and the picker draw', async () => 
   await run.page.locator('.where-later').click();
   await view(run.page, 'reserve');
   await run.page.screenshot({ path: '/tmp/zelto-reserve-ar.png' });
+  await expectAccessible(run.page, 'reserve sheet (ar, easy)');
   await run.page.locator('[data-sheet="reserve"] .wb').click();
   await run.page.locator('[data-sheet="when"]').waitFor();
   await run.page.screenshot({ path: '/tmp/zelto-picker-ar.png' });
+  await expectAccessible(run.page, 'time picker (ar, easy)');
   expect(await run.page.locator('[data-sheet="when"] .tf-text').textContent()).toMatch(/^\d\d:\d\d [صم]$/);
   expect(run.errors).toEqual([]);
   await run.ctx.close();
@@ -171,6 +178,7 @@ test('a plan made from the options with Friday only books that Friday; paused an
   await run.page.getByText(T['plan.need']!).waitFor();
   await form.locator('.dchip', { hasText: 'Fri' }).click();
   await run.page.screenshot({ path: '/tmp/zelto-plan-en.png' });
+  await expectAccessible(run.page, 'plan form (en)');
   await button(run.page, '[data-sheet="plan"]', T['plan.save']!).click();
   await run.page.getByText(T['plan.saved']!).waitFor();
   expect(run.sent.filter((s) => s === 'POST /api/plans')).toHaveLength(1);
@@ -182,6 +190,11 @@ test('a plan made from the options with Friday only books that Friday; paused an
   const fri = await booked();
   expect(fri).toHaveLength(1);
   expect(new Date(Date.parse(fri[0].scheduled_at) + 3 * H).getUTCDay()).toBe(5);
+  // The plan as the plans page lists it.
+  await run.page.getByRole('button', { name: T['a.menu'], exact: true }).click();
+  await run.page.click('[data-menu-item="plans"]');
+  await run.page.waitForSelector(`.pl-plan[data-plan="${plans[0].id}"]`);
+  await expectAccessible(run.page, 'plans page (en)');
   await sim.ctl.api(run.token, 'PATCH', `/api/plans/${plans[0].id}`, { active: false });
   expect(await booked()).toHaveLength(0);
   await sim.ctl.api(run.token, 'DELETE', `/api/plans/${plans[0].id}`);

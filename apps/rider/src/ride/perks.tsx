@@ -39,7 +39,7 @@ const title = (p: Perk) => t(`resv.${p.key}T` as TextKey);
 
 export function PerkCard({ perk }: { perk: Perk }): VNode {
   return (
-    <Press onTap={() => { void perkSheet(perk); }} class="perk" label={title(perk)}>
+    <Press onTap={() => { void perkSheet(perk); }} class="perk">
       <span class="perk-icon"><LIcon name={perk.icon} size={18} color="var(--c-accent)" /></span>
       <span class="perk-title">{title(perk)}</span>
       <span class="perk-text">{t(`resv.${perk.key}Short` as TextKey, vars())}</span>

@@ -84,7 +84,7 @@ function WhenPicker({ route, title, at, kind = 'ride', sub = '' }: PickWhenOpts 
           ))}
         </div>
       )}
-      <DateStrip days={init.days} selected={day} label={dayLabel} onPick={setDay} />
+      <DateStrip days={init.days} selected={day} label={dayLabel} name={t('resv.day')} onPick={setDay} />
       <div class="pw-title">{timeTitle(fieldKey)}</div>
       <TimeField value={time} onChange={setTime} title={timeTitle(fieldKey)} />
       {kind === 'from' && (

@@ -21,13 +21,16 @@ export function WhenBar({ text, sub, onTap, large = false }: { text: string; sub
   );
   const cls = 'wb' + (large ? ' wb-large' : '');
   return onTap
-    ? <Press onTap={onTap} class={cls} label={text}>{body}</Press>
+    ? <Press onTap={onTap} class={cls}>{body}</Press>
     : <div class={cls} data-when-bar="">{body}</div>;
 }
 
 /** Seven day tiles in a row that bleeds to the sheet's edges; the chosen one is black. */
-export function DateStrip({ days, selected, label, onPick }: {
-  days: readonly string[]; selected: string; label: (key: string, i: number) => string; onPick: (key: string) => void;
+export function DateStrip({ days, selected, label, name, onPick }: {
+  days: readonly string[]; selected: string; label: (key: string, i: number) => string;
+  /** What the row is for, said by a screen reader. */
+  name: string;
+  onPick: (key: string) => void;
 }): VNode {
   const strip = useRef<HTMLDivElement>(null);
   const at = days.indexOf(selected);
@@ -37,10 +40,10 @@ export function DateStrip({ days, selected, label, onPick }: {
     if (at >= 2 && tile) tile.scrollIntoView({ inline: 'center', block: 'nearest' });
   }, []);
   return (
-    <div class="ds" ref={strip} role="listbox">
+    <div class="ds" ref={strip} role="listbox" aria-label={name}>
       {days.map((key, i) => (
         <Press key={key} onTap={() => onPick(key)} class={'ds-tile' + (key === selected ? ' ds-on' : '')}
-          role="option" aria={{ 'aria-selected': key === selected }} label={label(key, i) + ' ' + dayOfMonth(key)}>
+          role="option" aria={{ 'aria-selected': key === selected }}>
           <span class="ds-label">{label(key, i)}</span>
           <span class="ds-num">{dayOfMonth(key)}</span>
         </Press>
@@ -68,13 +71,17 @@ export function TimeField({ value, onChange, title }: { value: HourMin; onChange
     const min = Number(m[2]);
     if (h <= 23 && min <= 59) onChange({ h, m: min });
   };
+  const shown = hm12(value, Texts.lang);
+  // The phone's picker sits beside the button, not in it: a button holds no other control.
   return (
-    <Press onTap={open} class="tf" label={title ?? hm12(value, Texts.lang)}>
-      <span class="tf-text" dir="ltr">{hm12(value, Texts.lang)}</span>
-      <LIcon name="clock" size={20} />
+    <div class="tf-box">
+      <Press onTap={open} class="tf" label={title ? title + ' ' + shown : shown}>
+        <span class="tf-text" dir="ltr">{shown}</span>
+        <LIcon name="clock" size={20} />
+      </Press>
       <input ref={input} class="tf-input" type="time" step={60} value={hhmm(value)} tabIndex={-1} aria-hidden="true"
         onChange={(e) => changed(e.currentTarget.value)} onInput={(e) => changed(e.currentTarget.value)} />
-    </Press>
+    </div>
   );
 }
 
