@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import en from '../../../packages/core/assets/i18n/en.json';
 import { expectAccessible } from './a11y.ts';
-import { launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
 
-let browser: Browser;
-let sim: TestSim;
 const T = en as Record<string, string>;
 const H = 3_600_000;
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-beforeAll(async () => {
-  sim = await startTestSim({ speed: 1 });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig({ speed: 1 });
 
 const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square, Damascus' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh, Damascus' };
@@ -26,8 +17,8 @@ const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh, Damascus' };
 interface Run { ctx: BrowserContext; page: Page; token: string; errors: string[]; sent: string[] }
 
 async function open(lang = 'en'): Promise<Run> {
-  const s = await sim.ctl.session({ lang });
-  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  const s = await rig.sim.ctl.session({ lang });
+  const ctx = await phone(rig.browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
   const page = await ctx.newPage();
   const run: Run = { ctx, page, token: s.token, errors: [], sent: [] };
   page.on('pageerror', (e) => run.errors.push(String(e)));
@@ -35,13 +26,13 @@ async function open(lang = 'en'): Promise<Run> {
     const u = new URL(r.url());
     if (r.method() !== 'GET' && u.pathname.startsWith('/api/')) run.sent.push(r.method() + ' ' + u.pathname);
   });
-  await seedToken(page, sim.url, s.token);
+  await seedToken(page, rig.sim.url, s.token);
   return run;
 }
 
 /** Day `days` from the simulator's today, at a Syria wall-clock hour, as an instant. */
 async function syriaAt(days: number, hour: number, minute = 0): Promise<number> {
-  const now = Date.parse((await sim.ctl.state()).now);
+  const now = Date.parse((await rig.sim.ctl.state()).now);
   const midnight = Math.floor((now + 3 * H) / (24 * H)) * 24 * H - 3 * H;
   return midnight + days * 24 * H + hour * H + minute * 60_000;
 }
@@ -50,7 +41,7 @@ const view = (page: Page, kind: string) => page.waitForSelector(`[data-screen="s
 
 /** Home, with the easy-mode question answered. */
 async function home(page: Page, easy = false): Promise<void> {
-  await page.goto(sim.url + '/');
+  await page.goto(rig.sim.url + '/');
   await view(page, 'home');
   const offer = page.locator('[data-modal="easy"]');
   await offer.waitFor({ timeout: 5000 }).catch(() => {});
@@ -66,7 +57,7 @@ test('a booking listed on the home sheet is moved with the fare question, then c
   const run = await open();
   // 11:00 is outside the rush hours, 08:00 inside: the move changes the fare.
   const quiet = new Date(await syriaAt(2, 11)).toISOString();
-  const trip = await sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: quiet });
+  const trip = await rig.sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: quiet });
   await home(run.page);
   await run.page.locator('.home-resv').click();
   await view(run.page, 'reserved');
@@ -88,7 +79,7 @@ test('a booking listed on the home sheet is moved with the fare question, then c
   await expectAccessible(run.page, 'new fare question (en)');
   await button(run.page, '.l-modal', T['resv.changeTime']!).click();
   await run.page.getByText(T['resv.moved']!).waitFor();
-  const moved = await sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`);
+  const moved = await rig.sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`);
   expect(moved.scheduled_at).toBe(new Date(await syriaAt(2, 8)).toISOString());
   expect(moved.quoted_fare).toBeGreaterThan(trip.quoted_fare);
   expect(await run.page.locator('[data-sheet="reserved"] [data-when-bar]').textContent()).toContain('8:00 AM');
@@ -97,7 +88,7 @@ test('a booking listed on the home sheet is moved with the fare question, then c
   await run.page.locator('[data-sheet="cancel-reasons"] .rb-res').first().click();
   await view(run.page, 'home');
   expect(await toasts(run.page)).toContain(T['resv.cancelled']);
-  expect((await sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`)).status).toBe('cancelled');
+  expect((await rig.sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`)).status).toBe('cancelled');
   expect(await run.page.locator('.home-resv').count()).toBe(0);
   expect(run.errors).toEqual([]);
   await run.ctx.close();
@@ -130,19 +121,19 @@ test('a pickup after a landing at 23:50 is booked for 00:20 of the next day', as
 });
 
 test('a booked ride brought to now is dispatched and followed to "accepted"', async () => {
-  await sim.ctl.speed(20);
+  await rig.sim.ctl.speed(20);
   try {
     const run = await open();
     const at = new Date(await syriaAt(1, 12)).toISOString();
-    const trip = await sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: at });
+    const trip = await rig.sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', scheduled_at: at });
     await home(run.page);
-    expect((await sim.ctl.bookings()).map((b) => b.id)).toContain(trip.id);
-    await sim.ctl.bringToNow(trip.id);
+    expect((await rig.sim.ctl.bookings()).map((b) => b.id)).toContain(trip.id);
+    await rig.sim.ctl.bringToNow(trip.id);
     await run.page.waitForSelector('[data-sheet="trip"][data-status="accepted"]', { timeout: 30_000 });
     expect(run.errors).toEqual([]);
     await run.ctx.close();
   } finally {
-    await sim.ctl.speed(1);
+    await rig.sim.ctl.speed(1);
   }
 });
 
@@ -183,10 +174,10 @@ test('a plan made from the options with Friday only books that Friday; paused an
   await run.page.getByText(T['plan.saved']!).waitFor();
   expect(run.sent.filter((s) => s === 'POST /api/plans')).toHaveLength(1);
 
-  const plans = await sim.ctl.api(run.token, 'GET', '/api/plans');
+  const plans = await rig.sim.ctl.api(run.token, 'GET', '/api/plans');
   expect(plans).toHaveLength(1);
   expect(plans[0]).toMatchObject({ days: [5], minute_of_day: 450, active: true });
-  const booked = async () => (await sim.ctl.api(run.token, 'GET', '/api/trips')).filter((t: { status: string }) => t.status === 'scheduled');
+  const booked = async () => (await rig.sim.ctl.api(run.token, 'GET', '/api/trips')).filter((t: { status: string }) => t.status === 'scheduled');
   const fri = await booked();
   expect(fri).toHaveLength(1);
   expect(new Date(Date.parse(fri[0].scheduled_at) + 3 * H).getUTCDay()).toBe(5);
@@ -195,10 +186,10 @@ test('a plan made from the options with Friday only books that Friday; paused an
   await run.page.click('[data-menu-item="plans"]');
   await run.page.waitForSelector(`.pl-plan[data-plan="${plans[0].id}"]`);
   await expectAccessible(run.page, 'plans page (en)');
-  await sim.ctl.api(run.token, 'PATCH', `/api/plans/${plans[0].id}`, { active: false });
+  await rig.sim.ctl.api(run.token, 'PATCH', `/api/plans/${plans[0].id}`, { active: false });
   expect(await booked()).toHaveLength(0);
-  await sim.ctl.api(run.token, 'DELETE', `/api/plans/${plans[0].id}`);
-  expect(await sim.ctl.api(run.token, 'GET', '/api/plans')).toEqual([]);
+  await rig.sim.ctl.api(run.token, 'DELETE', `/api/plans/${plans[0].id}`);
+  expect(await rig.sim.ctl.api(run.token, 'GET', '/api/plans')).toEqual([]);
   expect(run.errors).toEqual([]);
   await run.ctx.close();
 });

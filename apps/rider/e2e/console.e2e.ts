@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { launch } from './harness.ts';
-import { startTestSim, type TestSim } from './sim.ts';
+import { simRig } from './harness.ts';
 
-let browser: Browser;
-let sim: TestSim;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig();
 
 const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
@@ -25,24 +14,24 @@ async function press(page: Page, label: string): Promise<void> {
 }
 
 test('the console: a captain picks a trip on the live map and plays it to the end, then sees the rating and tip', async () => {
-  await sim.ctl.auto(false);
-  const rider = await sim.ctl.session({ lang: 'en', balance: 10_000 });
-  const trip = await sim.ctl.api(rider.token, 'POST', '/api/trips', { request_id: 'console-' + Date.now(), pickup: PICKUP, drop: DROP, stops: [STOP], vehicle_type: 'private' });
-  const page = await (await browser.newContext({ viewport: { width: 1100, height: 1400 } })).newPage();
+  await rig.sim.ctl.auto(false);
+  const rider = await rig.sim.ctl.session({ lang: 'en', balance: 10_000 });
+  const trip = await rig.sim.ctl.api(rider.token, 'POST', '/api/trips', { request_id: 'console-' + Date.now(), pickup: PICKUP, drop: DROP, stops: [STOP], vehicle_type: 'private' });
+  const page = await (await rig.browser.newContext({ viewport: { width: 1100, height: 1400 } })).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(sim.url + '/console/');
+  await page.goto(rig.sim.url + '/console/');
   // The city on the simulator's own tiles, with its captains.
   await page.waitForSelector('#cmap img.leaflet-tile[src*="/tiles/"]');
   await page.waitForFunction(() => document.querySelectorAll('.cap-car').length > 5);
   await page.locator('#canswers').click();
-  await expect.poll(async () => (await sim.ctl.state()).captain_answers).toBe(true);
+  await expect.poll(async () => (await rig.sim.ctl.state()).captain_answers).toBe(true);
   expect(await page.locator('#canswers').isChecked()).toBe(true);
   await page.waitForFunction(() => document.querySelector('.cap-pin.pickup'));
   await page.locator('.cap-pin.pickup').first().click({ force: true });
   await page.waitForSelector(`#cpanel b:has-text("#${trip.id}")`);
 
-  const status = async (s: string) => expect.poll(async () => (await sim.ctl.trip(trip.id)).status, { timeout: 5000 }).toBe(s);
+  const status = async (s: string) => expect.poll(async () => (await rig.sim.ctl.trip(trip.id)).status, { timeout: 5000 }).toBe(s);
   await press(page, 'Accept');
   await status('accepted');
   await press(page, 'Arrive');
@@ -50,20 +39,20 @@ test('the console: a captain picks a trip on the live map and plays it to the en
   await press(page, 'Start the ride');
   await status('started');
   await press(page, 'Start the waiting clock');
-  await expect.poll(async () => (await sim.ctl.trip(trip.id)).waits.length).toBe(1);
+  await expect.poll(async () => (await rig.sim.ctl.trip(trip.id)).waits.length).toBe(1);
   await press(page, 'End the waiting');
-  await expect.poll(async () => (await sim.ctl.trip(trip.id)).waits[0]?.to ?? null).not.toBeNull();
+  await expect.poll(async () => (await rig.sim.ctl.trip(trip.id)).waits[0]?.to ?? null).not.toBeNull();
 
   // The rider changes the route; the captain answers it here.
-  await sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/change`, { action: 'return', point: null });
+  await rig.sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/change`, { action: 'return', point: null });
   await page.waitForSelector('#cpanel .ask:has-text("The rider asks")');
   await page.locator('#cpanel .ask button', { hasText: 'Agree' }).click();
-  await expect.poll(async () => (await sim.ctl.trip(trip.id)).drop).toMatchObject({ lat: PICKUP.lat, lng: PICKUP.lng });
+  await expect.poll(async () => (await rig.sim.ctl.trip(trip.id)).drop).toMatchObject({ lat: PICKUP.lat, lng: PICKUP.lng });
 
   await press(page, 'Finish');
   await status('completed');
-  await sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/rate`, { stars: 4, traits: ['calm'] });
-  await sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/tip`, { amount: 300 });
+  await rig.sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/rate`, { stars: 4, traits: ['calm'] });
+  await rig.sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/tip`, { amount: 300 });
   await page.waitForSelector(`#recent li:has-text("#${trip.id} completed")`);
   await expect.poll(() => page.locator(`#recent li:has-text("#${trip.id} completed")`).textContent(), { timeout: 5000 })
     .toContain('rated ★★★★ · tip 300 SYP');
@@ -104,27 +93,27 @@ async function drawnInOrder(line: Locator, runs: string[]): Promise<string> {
 }
 
 test('the console reads as one English page: Arabic names, addresses and plates keep their place, brackets stay, digits are Latin', async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const PICK_AR = { lat: 33.5138, lng: 36.2765, address: 'ساحة الأمويين، دمشق' };
   const DROP_AR = { lat: 33.5005, lng: 36.2405, address: 'المزة، فيلات غربية 12' };
-  const rider = await sim.ctl.session({ lang: 'en', balance: 10_000 });
-  const trip = await sim.ctl.api(rider.token, 'POST', '/api/trips', { request_id: 'bidi-' + Date.now(), pickup: PICK_AR, drop: DROP_AR, stops: [], vehicle_type: 'taxi',
+  const rider = await rig.sim.ctl.session({ lang: 'en', balance: 10_000 });
+  const trip = await rig.sim.ctl.api(rider.token, 'POST', '/api/trips', { request_id: 'bidi-' + Date.now(), pickup: PICK_AR, drop: DROP_AR, stops: [], vehicle_type: 'taxi',
     notes: 'Gate 3, بجانب الصيدلية' });
-  await sim.ctl.advance(trip.id, 'accepted');
-  const accepted = await sim.ctl.trip(trip.id);
+  await rig.sim.ctl.advance(trip.id, 'accepted');
+  const accepted = await rig.sim.ctl.trip(trip.id);
   const d = accepted.driver as { name: string; plate: string };
   expect(d.plate).toMatch(/[\u0600-\u06ff].*\d/);
-  await sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/messages`, { body: 'أنا عند البوابة 3' });
-  const booker = await sim.ctl.session({ lang: 'en', balance: 10_000 });
-  const at = new Date(Date.parse((await sim.ctl.state()).now) + 3 * 3600_000).toISOString();
-  const booked = await sim.ctl.api(booker.token, 'POST', '/api/trips', { request_id: 'bidi-b-' + Date.now(), pickup: PICK_AR, drop: DROP_AR, stops: [], vehicle_type: 'taxi', scheduled_at: at });
+  await rig.sim.ctl.api(rider.token, 'POST', `/api/trips/${trip.id}/messages`, { body: 'أنا عند البوابة 3' });
+  const booker = await rig.sim.ctl.session({ lang: 'en', balance: 10_000 });
+  const at = new Date(Date.parse((await rig.sim.ctl.state()).now) + 3 * 3600_000).toISOString();
+  const booked = await rig.sim.ctl.api(booker.token, 'POST', '/api/trips', { request_id: 'bidi-b-' + Date.now(), pickup: PICK_AR, drop: DROP_AR, stops: [], vehicle_type: 'taxi', scheduled_at: at });
 
   // A desk person's browser set to Arabic: the page is English all the same.
-  const ctx = await browser.newContext({ viewport: { width: 1100, height: 1400 }, locale: 'ar-SY', timezoneId: 'Asia/Damascus' });
+  const ctx = await rig.browser.newContext({ viewport: { width: 1100, height: 1400 }, locale: 'ar-SY', timezoneId: 'Asia/Damascus' });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(sim.url + '/console/');
+  await page.goto(rig.sim.url + '/console/');
   const card = `#trips [data-trip="${trip.id}"]`;
   await page.waitForSelector(`${card} .chat .m`);
   await page.selectOption('#ctrip', String(trip.id));
@@ -170,14 +159,14 @@ test('the console reads as one English page: Arabic names, addresses and plates 
 });
 
 test('the voucher page, in a browser set to Arabic, writes amounts and times in Latin digits and keeps the redeemer apart', async () => {
-  const [v] = await sim.ctl.vouchers(12_500, 1);
-  const rider = await sim.ctl.session({ lang: 'ar' });
-  await sim.ctl.api(rider.token, 'POST', '/api/wallet/redeem', { code: v!.code });
-  const ctx = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'ar-SY', timezoneId: 'Asia/Damascus' });
+  const [v] = await rig.sim.ctl.vouchers(12_500, 1);
+  const rider = await rig.sim.ctl.session({ lang: 'ar' });
+  await rig.sim.ctl.api(rider.token, 'POST', '/api/wallet/redeem', { code: v!.code });
+  const ctx = await rig.browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'ar-SY', timezoneId: 'Asia/Damascus' });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(sim.url + '/console/vouchers/');
+  await page.goto(rig.sim.url + '/console/vouchers/');
   const card = page.locator('.v.used').first();
   await card.waitFor();
   expect(await card.locator('.big').textContent()).toBe('12,500 SYP');

@@ -85,15 +85,23 @@ export function appRig(): { readonly browser: Browser; readonly url: string } {
   };
 }
 
+export interface SimRigOpts {
+  dist?: string;
+  /** The simulator's clock speed (1 by default). */
+  speed?: number;
+  /** Browser arguments, read when the browser starts (after earlier `beforeAll`s of the file). */
+  args?: () => string[];
+}
+
 /** One browser for the test file and the simulator serving the built app; both closed after the file. */
-export function simRig(opts: { dist?: string } = {}): { readonly browser: Browser; readonly sim: TestSim } {
+export function simRig(opts: SimRigOpts = {}): { readonly browser: Browser; readonly sim: TestSim } {
   let browser: Browser | undefined;
   let sim: TestSim | undefined;
   beforeAll(async () => {
     // Loaded here: the simulator's module takes the build folder from this one.
     const { startTestSim } = await import('./sim.ts');
-    sim = await startTestSim(opts);
-    browser = await launch();
+    sim = await startTestSim({ dist: opts.dist, speed: opts.speed });
+    browser = await launch(opts.args?.() ?? []);
   });
   afterAll(async () => {
     await browser?.close();

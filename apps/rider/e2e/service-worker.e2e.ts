@@ -1,21 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DIST, launch, phone } from './harness.ts';
-import { seedToken, startTestSim } from './sim.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST, phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
 
-let browser: Browser;
-let sim: Awaited<ReturnType<typeof startTestSim>>;
-
-beforeAll(async () => {
-  browser = await launch();
-  sim = await startTestSim();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig();
 
 /** The two lists the build wrote into the worker. */
 function lists(): { first: string[]; later: string[] } {
@@ -42,11 +32,11 @@ test('a first visit keeps only the first screen; the rest of the app waits for a
   for (const f of first) expect(f).not.toMatch(/shell-|esm-|\/(en|de|tr|ru|el|ku)-|\.(wav|ogg)$/);
   expect(later.some((f) => /shell-.*\.js$/.test(f))).toBe(true);
 
-  const ctx = await phone(browser);
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   const fetched: string[] = [];
-  page.on('request', (r) => { if (r.url().startsWith(sim.url + '/assets/')) fetched.push(new URL(r.url()).pathname); });
-  await page.goto(sim.url + '/');
+  page.on('request', (r) => { if (r.url().startsWith(rig.sim.url + '/assets/')) fetched.push(new URL(r.url()).pathname); });
+  await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
   await page.waitForTimeout(1500);
@@ -55,9 +45,9 @@ test('a first visit keeps only the first screen; the rest of the app waits for a
   expect(fetched.filter((f) => /shell-|esm-|\.(wav|ogg)$/.test(f))).toEqual([]);
 
   // Signed in: once the map is up, every other file of the app is kept too.
-  const s = await sim.ctl.session({ lang: 'ar' });
-  await seedToken(page, sim.url, s.token);
-  await page.goto(sim.url + '/');
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  await seedToken(page, rig.sim.url, s.token);
+  await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-screen="shell"]', { state: 'attached', timeout: 30_000 });
   await expect.poll(async () => {
     const have = new Set(await kept(page));
@@ -67,14 +57,14 @@ test('a first visit keeps only the first screen; the rest of the app waits for a
 });
 
 test('the app opens from its kept page at once, even when the network hangs', async () => {
-  const ctx = await phone(browser);
+  const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
-  await page.goto(sim.url + '/');
+  await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-stage="login"]', { state: 'attached' });
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
 
   // The page itself would now never come from the network.
-  await sim.ctl.fault({ path: '/', hang: true, count: 5 });
+  await rig.sim.ctl.fault({ path: '/', hang: true, count: 5 });
   try {
     const t0 = Date.now();
     await page.reload({ waitUntil: 'commit' });
@@ -82,7 +72,7 @@ test('the app opens from its kept page at once, even when the network hangs', as
     // The old worker waited 4 s for the network before it used its copy.
     expect(Date.now() - t0).toBeLessThan(3000);
   } finally {
-    await sim.ctl.clearFaults();
+    await rig.sim.ctl.clearFaults();
   }
   await ctx.close();
 });

@@ -146,6 +146,8 @@ export async function seedToken(page: Page, simUrl: string, token: string): Prom
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
     await req(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'v:token'));
+    // As signing in leaves it: the phone knows it holds a token before reading it.
+    localStorage.setItem('zelto:signedIn', 'true');
   })(${JSON.stringify(token)})`);
 }
 

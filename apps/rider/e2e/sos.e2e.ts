@@ -3,44 +3,36 @@
  * acting as the safety desk: audio segments, pings over the channel and over
  * REST, the desk's acknowledgement, the rider's ending, and a killed app.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
 
-let browser: Browser;
-let sim: TestSim;
-
+const rig = simRig();
 beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-  await sim.ctl.sosTiming({ segment_s: 2, ping_s: 1 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
+  await rig.sim.ctl.sosTiming({ segment_s: 2, ping_s: 1 });
 });
 
 const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh' };
 
 async function riderOnTrip(lang = 'en') {
-  const s = await sim.ctl.session({ lang });
-  await sim.ctl.auto(false);
-  const t = await sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'sos-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
-  await sim.ctl.advance(t.id, 'started');
+  const s = await rig.sim.ctl.session({ lang });
+  await rig.sim.ctl.auto(false);
+  const t = await rig.sim.ctl.api(s.token, 'POST', '/api/trips', { request_id: 'sos-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+  await rig.sim.ctl.advance(t.id, 'started');
   return { ...s, tripId: t.id as number };
 }
 
 async function open(ctx: BrowserContext, token: string, errors: string[]): Promise<Page> {
   const page = await ctx.newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
-  await seedToken(page, sim.url, token);
-  await page.goto(sim.url + '/');
+  await seedToken(page, rig.sim.url, token);
+  await page.goto(rig.sim.url + '/');
   return page;
 }
 
-const context = () => phone(browser, {
+const context = () => phone(rig.browser, {
   locale: 'en-US',
   geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 },
   permissions: ['geolocation', 'microphone'],
@@ -73,36 +65,36 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   const errors: string[] = [];
   const page = await open(ctx, s.token, errors);
   await raise(page);
-  const [alarm] = (await sim.ctl.alarms()).filter((a) => a.rider.phone === s.phone);
+  const [alarm] = (await rig.sim.ctl.alarms()).filter((a) => a.rider.phone === s.phone);
   expect(alarm).toMatchObject({ status: 'open', trip_id: s.tripId });
   const id = alarm.id as number;
 
   // Three segments of about two seconds, each an MPEG-4 file Chromium can play.
-  await expect.poll(async () => (await sim.ctl.alarm(id)).segments, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  await expect.poll(async () => (await rig.sim.ctl.alarm(id)).segments, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   for (const seq of [0, 1, 2]) {
-    const bytes = await sim.ctl.segment(id, seq);
+    const bytes = await rig.sim.ctl.segment(id, seq);
     expect(new TextDecoder('latin1').decode(bytes.slice(4, 8))).toBe('ftyp');
     const secs = await decodes(page, id, seq);
     expect(typeof secs === 'number' ? secs : -1, String(secs)).toBeGreaterThan(1.5);
   }
-  const first = await sim.ctl.alarm(id);
+  const first = await rig.sim.ctl.alarm(id);
   // About two seconds each; a busy machine fires the timer late, never early.
   expect(first.audio.slice(0, 3).map((a: { duration: number }) => a.duration).every((d: number) => d >= 1900 && d <= 4000)).toBe(true);
   expect(first.track.filter((p: { via: string }) => p.via === 'live').length).toBeGreaterThan(2);
 
   // The channel cut by the simulator: the pings go by REST.
-  await sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
-  await sim.ctl.drop({ phone: s.phone });
-  await expect.poll(async () => (await sim.ctl.alarm(id)).track.filter((p: { via: string }) => p.via === 'rest').length, { timeout: 15_000 })
+  await rig.sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
+  await rig.sim.ctl.drop({ phone: s.phone });
+  await expect.poll(async () => (await rig.sim.ctl.alarm(id)).track.filter((p: { via: string }) => p.via === 'rest').length, { timeout: 15_000 })
     .toBeGreaterThan(1);
-  await sim.ctl.clearLiveFaults();
+  await rig.sim.ctl.clearLiveFaults();
 
   // The desk takes it; the panel says so without a tap.
   await expect.poll(async () => page.evaluate(() => document.querySelector('[data-screen="sos-panel"]')?.getAttribute('data-acked')), { timeout: 15_000 })
     .toBe('no');
   // A person at the console's desk: the alarm, its track, the segments played as they come, the acknowledgement.
   const desk = await ctx.newPage();
-  await desk.goto(sim.url + '/console/');
+  await desk.goto(rig.sim.url + '/console/');
   await desk.locator('.alarm.open', { hasText: '#' + id }).click();
   await desk.waitForSelector('#deskMap svg polyline', { state: 'attached' });
   await desk.locator('#deskListen').click();
@@ -121,10 +113,10 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   await page.locator('.sos-over').click();
   await page.waitForSelector('[data-screen="sos-panel"]', { state: 'detached' });
   await page.getByText('Glad you are safe').waitFor();
-  await expect.poll(async () => (await sim.ctl.alarm(id)).status, { timeout: 10_000 }).toBe('resolved');
-  const n = (await sim.ctl.alarm(id)).segments;
+  await expect.poll(async () => (await rig.sim.ctl.alarm(id)).status, { timeout: 10_000 }).toBe('resolved');
+  const n = (await rig.sim.ctl.alarm(id)).segments;
   await page.waitForTimeout(1500);
-  const end = await sim.ctl.alarm(id);
+  const end = await rig.sim.ctl.alarm(id);
   // Numbered without a gap, none longer than a segment, the last one as long as it really was.
   expect(seqs(end)).toEqual([...Array(end.audio.length).keys()]);
   expect(end.audio.length).toBeGreaterThanOrEqual(n);
@@ -139,21 +131,21 @@ test('killed with segments queued and the server down; started again: each queue
   const errors: string[] = [];
   const page = await open(ctx, s.token, errors);
   await raise(page);
-  const id = (await sim.ctl.alarms()).find((a) => a.rider.phone === s.phone).id as number;
-  await expect.poll(async () => (await sim.ctl.alarm(id)).segments, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+  const id = (await rig.sim.ctl.alarms()).find((a) => a.rider.phone === s.phone).id as number;
+  await expect.poll(async () => (await rig.sim.ctl.alarm(id)).segments, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
 
   // The server goes down for this phone: every call and the channel fail.
-  await sim.ctl.fault({ path: '/api/*', count: 1000, status: 503 });
-  await sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
-  await sim.ctl.drop({ phone: s.phone });
+  await rig.sim.ctl.fault({ path: '/api/*', count: 1000, status: 503 });
+  await rig.sim.ctl.liveFault({ kind: 'refuse', count: 1000 });
+  await rig.sim.ctl.drop({ phone: s.phone });
   const queue = () => page.evaluate(() => JSON.parse(localStorage.getItem('zelto:sosQueue') ?? '""') || '[]');
   await expect.poll(async () => JSON.parse(await queue()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   const waiting: number[] = JSON.parse(await queue()).map((q: { seq: number }) => q.seq);
-  const before = seqs(await sim.ctl.alarm(id));
+  const before = seqs(await rig.sim.ctl.alarm(id));
   await page.close();
 
-  await sim.ctl.clearFaults();
-  await sim.ctl.clearLiveFaults();
+  await rig.sim.ctl.clearFaults();
+  await rig.sim.ctl.clearLiveFaults();
   const uploads: number[] = [];
   const again = await ctx.newPage();
   again.on('pageerror', (e) => errors.push(String(e)));
@@ -161,14 +153,14 @@ test('killed with segments queued and the server down; started again: each queue
     const m = new RegExp(`/api/sos/${id}/audio\\?seq=(\\d+)`).exec(r.url());
     if (m && r.method() === 'POST') uploads.push(Number(m[1]));
   });
-  await again.goto(sim.url + '/');
+  await again.goto(rig.sim.url + '/');
   await again.waitForSelector('[data-screen="sos-panel"]', { timeout: 20_000 });
-  await expect.poll(async () => seqs(await sim.ctl.alarm(id)), { timeout: 15_000 }).toEqual(expect.arrayContaining(waiting));
+  await expect.poll(async () => seqs(await rig.sim.ctl.alarm(id)), { timeout: 15_000 }).toEqual(expect.arrayContaining(waiting));
   // The alarm records on after the last number it had, with no gap for the desk.
   const next = Math.max(...before, ...waiting) + 1;
-  await expect.poll(async () => seqs(await sim.ctl.alarm(id)), { timeout: 15_000 }).toContain(next);
+  await expect.poll(async () => seqs(await rig.sim.ctl.alarm(id)), { timeout: 15_000 }).toContain(next);
   for (const q of waiting) expect(uploads.filter((u) => u === q)).toEqual([q]);
-  const all = seqs(await sim.ctl.alarm(id));
+  const all = seqs(await rig.sim.ctl.alarm(id));
   expect(all).toEqual([...Array(all.length).keys()]);
   expect(errors).toEqual([]);
   await ctx.close();

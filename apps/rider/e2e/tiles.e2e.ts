@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
+
 import { LABEL, labelBox, worldPx } from '../../../sim/src/tile-labels.ts';
-import { launch } from './harness.ts';
-import { startTestSim, type TestSim } from './sim.ts';
+import { simRig } from './harness.ts';
 
-let browser: Browser;
-let sim: TestSim;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig();
 
 const UMAYYAD = { lat: 33.5132, lng: 36.2766 };
 type Seen = { ar: string; en: string; x: number; y: number; left: number; top: number; right: number; bottom: number };
@@ -25,12 +14,12 @@ test.each([13, 14, 15, 16])('zoom %i: the names as Chromium draws them across a 
   const tiles: { tx: number; ty: number; svg: string }[] = [];
   for (let tx = cx; tx < cx + 3; tx++) {
     for (let ty = cy; ty < cy + 3; ty++) {
-      const res = await fetch(`${sim.url}/tiles/${z}/${tx}/${ty}.svg`);
+      const res = await fetch(`${rig.sim.url}/tiles/${z}/${tx}/${ty}.svg`);
       expect(res.headers.get('content-type')).toContain('svg');
       tiles.push({ tx, ty, svg: await res.text() });
     }
   }
-  const page = await browser.newPage({ viewport: { width: 768, height: 768 } });
+  const page = await rig.browser.newPage({ viewport: { width: 768, height: 768 } });
   await page.setContent('<!doctype html><body style="margin:0">' + tiles.map((t) =>
     `<div style="position:absolute;overflow:hidden;width:256px;height:256px;left:${(t.tx - cx) * 256}px;top:${(t.ty - cy) * 256}px" data-x="${t.tx}" data-y="${t.ty}">${t.svg}</div>`).join(''));
   const seen: Seen[] = await page.evaluate(() => [...document.querySelectorAll('div[data-x]')].flatMap((d) => {

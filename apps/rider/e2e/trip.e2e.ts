@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import en from '../../../packages/core/assets/i18n/en.json';
-import { launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
 
-let browser: Browser;
-let sim: TestSim;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const rig = simRig();
 
 const PICKUP = { lat: 33.5138, lng: 36.2765, address: 'Umayyad Square, Damascus' };
 const DROP = { lat: 33.5005, lng: 36.2405, address: 'Mezzeh, Damascus' };
@@ -25,8 +15,8 @@ const syp = (n: number) => n.toLocaleString('en-US') + ' ' + T['cur'];
 interface Run { ctx: BrowserContext; page: Page; posts: string[]; errors: string[]; token: string; phone: string }
 
 async function open(o: { balance?: number } = {}): Promise<Run> {
-  const s = await sim.ctl.session({ lang: 'en', balance: o.balance ?? 20_000 });
-  const ctx = await phone(browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
+  const s = await rig.sim.ctl.session({ lang: 'en', balance: o.balance ?? 20_000 });
+  const ctx = await phone(rig.browser, { geolocation: { latitude: 33.512, longitude: 36.275, accuracy: 10 }, permissions: ['geolocation'] });
   const page = await ctx.newPage();
   const run: Run = { ctx, page, posts: [], errors: [], token: s.token, phone: s.phone };
   page.on('pageerror', (e) => run.errors.push(String(e)));
@@ -34,12 +24,12 @@ async function open(o: { balance?: number } = {}): Promise<Run> {
     const u = new URL(r.url());
     if (r.method() !== 'GET' && u.pathname.startsWith('/api/')) run.posts.push(r.method() + ' ' + u.pathname);
   });
-  await seedToken(page, sim.url, s.token);
+  await seedToken(page, rig.sim.url, s.token);
   return run;
 }
 
 async function newTrip(run: Run, extra: Record<string, unknown> = {}): Promise<{ id: number; [k: string]: unknown }> {
-  return sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', ...extra });
+  return rig.sim.ctl.api(run.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi', ...extra });
 }
 
 const view = (page: Page, kind: string, timeout = 20_000) => page.waitForSelector(`[data-screen="shell"][data-view="${kind}"]`, { timeout });
@@ -51,14 +41,14 @@ const toasts = (page: Page) => page.locator('.l-toast-text').allTextContents();
 const count = (run: Run, what: string) => run.posts.filter((p) => p === what).length;
 
 test('a ride from the search to rated and tipped: the wallet falls by the tip once', async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const run = await open({ balance: 20_000 });
   const trip = await newTrip(run, { payment_method: 'cash' });
-  await run.page.goto(sim.url + '/');
+  await run.page.goto(rig.sim.url + '/');
   await view(run.page, 'searching');
   await run.page.waitForSelector('[data-sheet="searching"] .rb-prog');
 
-  const accepted = await sim.ctl.advance(trip.id, 'accepted');
+  const accepted = await rig.sim.ctl.advance(trip.id, 'accepted');
   await sheetStatus(run.page, 'accepted');
   const card = await run.page.locator('[data-box="captain"]').textContent();
   expect(card).toContain(String(accepted.driver.name).split(' ')[0]);
@@ -74,17 +64,17 @@ test('a ride from the search to rated and tipped: the wallet falls by the tip on
   expect(attr.bottom).toBeLessThanOrEqual(attr.sheetTop + 0.5);
   expect(attr).toMatchObject({ hit: true, text: true });
 
-  await sim.ctl.advance(trip.id, 'arrived');
+  await rig.sim.ctl.advance(trip.id, 'arrived');
   await sheetStatus(run.page, 'arrived');
   const pin = await run.page.locator('[data-box="start-code"] .ts-pin-digits').textContent();
   expect(pin).toBe(accepted.start_pin);
   expect(await run.page.locator('[data-box="wait"]').count()).toBe(1);
 
-  await sim.ctl.advance(trip.id, 'started');
+  await rig.sim.ctl.advance(trip.id, 'started');
   await sheetStatus(run.page, 'started');
   expect(await run.page.locator('[data-box="start-code"]').count()).toBe(0);
 
-  const done = await sim.ctl.advance(trip.id, 'completed');
+  const done = await rig.sim.ctl.advance(trip.id, 'completed');
   await view(run.page, 'done');
   // The rating page opens by itself, once.
   await run.page.waitForSelector('[data-page="rate"]');
@@ -96,25 +86,25 @@ test('a ride from the search to rated and tipped: the wallet falls by the tip on
   await view(run.page, 'home');
   expect(await toasts(run.page)).toContain(T['tip.thanks']);
 
-  const wallet = await sim.ctl.api(run.token, 'GET', '/api/wallet');
+  const wallet = await rig.sim.ctl.api(run.token, 'GET', '/api/wallet');
   expect(wallet.balance).toBe(20_000 - tip);
   expect(wallet.history.filter((h: { kind: string }) => h.kind === 'tip')).toHaveLength(1);
   expect(count(run, `POST /api/trips/${trip.id}/tip`)).toBe(1);
   expect(count(run, `POST /api/trips/${trip.id}/rate`)).toBe(1);
   expect(count(run, `POST /api/trips/${trip.id}/rate-seen`)).toBe(1);
-  const rated = (await sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`));
+  const rated = (await rig.sim.ctl.api(run.token, 'GET', `/api/trips/${trip.id}`));
   expect(rated.driver_rating).toBe(5);
   expect(run.errors).toEqual([]);
   await run.ctx.close();
 });
 
 test('cancelling after the captain accepted costs a fee, shown on the next quote and ride; one toast', async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const run = await open();
   const trip = await newTrip(run);
-  await sim.ctl.advance(trip.id, 'accepted');
-  await sim.ctl.skip(3);
-  await run.page.goto(sim.url + '/');
+  await rig.sim.ctl.advance(trip.id, 'accepted');
+  await rig.sim.ctl.skip(3);
+  await run.page.goto(rig.sim.url + '/');
   await sheetStatus(run.page, 'accepted');
   await tap(run.page, T['trip.cancelShort']!);
   await run.page.waitForSelector(`text=${fill('fee.cancelQ', { fee: syp(2000) })}`);
@@ -126,12 +116,12 @@ test('cancelling after the captain accepted costs a fee, shown on the next quote
   await run.page.waitForTimeout(500);
   expect((await toasts(run.page)).filter((x) => x === T['trip.cancelled'])).toHaveLength(1);
   expect(count(run, `POST /api/trips/${trip.id}/cancel`)).toBe(1);
-  expect((await sim.ctl.trip(trip.id)).reason).toBe('changed_mind');
+  expect((await rig.sim.ctl.trip(trip.id)).reason).toBe('changed_mind');
 
-  const quote = await sim.ctl.api(run.token, 'POST', '/api/quote', { pickup: PICKUP, drop: DROP });
+  const quote = await rig.sim.ctl.api(run.token, 'POST', '/api/quote', { pickup: PICKUP, drop: DROP });
   expect(quote.owed).toBe(2000);
   const next = await newTrip(run);
-  await sim.ctl.advance(next.id, 'accepted');
+  await rig.sim.ctl.advance(next.id, 'accepted');
   await sheetStatus(run.page, 'accepted');
   expect(await run.page.locator('.ts-old').textContent()).toBe(fill('fee.inFare', { fee: syp(2000) }));
   expect(run.errors).toEqual([]);
@@ -139,29 +129,29 @@ test('cancelling after the captain accepted costs a fee, shown on the next quote
 });
 
 test("the captain's change answered yes, then another answered no", async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const run = await open();
   const trip = await newTrip(run);
-  await sim.ctl.advance(trip.id, 'started');
-  await run.page.goto(sim.url + '/');
+  await rig.sim.ctl.advance(trip.id, 'started');
+  await run.page.goto(rig.sim.url + '/');
   await sheetStatus(run.page, 'started');
 
   const stop = { lat: 33.5112, lng: 36.3066, address: 'Bab Touma, Old City' };
-  const asked = await sim.ctl.propose(trip.id, 'add_stop', stop);
+  const asked = await rig.sim.ctl.propose(trip.id, 'add_stop', stop);
   await run.page.waitForSelector('[data-box="change-ask"]');
   expect(await run.page.locator('[data-box="change-ask"]').textContent()).toContain(fill('chg.lineStop', { place: 'Bab Touma' }));
   await run.page.locator(`[data-box="change-ask"] [aria-label="${T['chg.agree']}"]`).dblclick();
   await run.page.waitForSelector('[data-box="change-ask"]', { state: 'detached' });
-  const yes = await sim.ctl.trip(trip.id);
+  const yes = await rig.sim.ctl.trip(trip.id);
   expect(yes.stops).toEqual([stop]);
   expect(yes.quoted_fare).toBe(asked.pending_change.fare);
   expect(await toasts(run.page)).toContain(T['chg.done']);
 
-  await sim.ctl.propose(trip.id, 'set_drop', { lat: 33.52, lng: 36.31, address: 'Abbasiyyin' });
+  await rig.sim.ctl.propose(trip.id, 'set_drop', { lat: 33.52, lng: 36.31, address: 'Abbasiyyin' });
   await run.page.waitForSelector('[data-box="change-ask"]');
   await tap(run.page, T['chg.refuse']!);
   await run.page.waitForSelector('[data-box="change-ask"]', { state: 'detached' });
-  const no = await sim.ctl.trip(trip.id);
+  const no = await rig.sim.ctl.trip(trip.id);
   expect(no.drop).toEqual(DROP);
   expect(no.pending_change).toBeNull();
   expect(count(run, `POST /api/trips/${trip.id}/change/answer`)).toBe(2);
@@ -170,21 +160,21 @@ test("the captain's change answered yes, then another answered no", async () => 
 });
 
 test("the rider's own change: priced before it is confirmed", async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const run = await open();
   const trip = await newTrip(run);
-  await sim.ctl.advance(trip.id, 'started');
-  await run.page.goto(sim.url + '/');
+  await rig.sim.ctl.advance(trip.id, 'started');
+  await run.page.goto(rig.sim.url + '/');
   await sheetStatus(run.page, 'started');
   await row(run.page, T['chg.btn']!);
   await run.page.waitForSelector('[data-sheet="change-route"]');
   await row(run.page, T['chg.return']!);
-  const preview = await sim.ctl.api(run.token, 'POST', `/api/trips/${trip.id}/change/preview`, { action: 'return', point: null });
+  const preview = await rig.sim.ctl.api(run.token, 'POST', `/api/trips/${trip.id}/change/preview`, { action: 'return', point: null });
   await run.page.waitForSelector(`text=${fill('chg.confirmQ', { fare: syp(preview.fare) })}`);
   expect(await run.page.locator(`text=${fill('chg.confirmSub', { old: syp(preview.old_fare) })}`).count()).toBe(1);
   await tap(run.page, T['chg.confirm']!);
   await run.page.waitForFunction((txt) => [...document.querySelectorAll('.l-toast-text')].some((e) => e.textContent === txt), T['chg.done']);
-  const after = await sim.ctl.trip(trip.id);
+  const after = await rig.sim.ctl.trip(trip.id);
   expect(after.drop).toMatchObject({ lat: PICKUP.lat, lng: PICKUP.lng });
   expect(after.quoted_fare).toBe(preview.fare);
   expect(count(run, `POST /api/trips/${trip.id}/change`)).toBe(1);
@@ -193,12 +183,12 @@ test("the rider's own change: priced before it is confirmed", async () => {
 });
 
 test('no captain found, then retry: the same ride is quoted again and the options follow', async () => {
-  await sim.ctl.auto(false);
+  await rig.sim.ctl.auto(false);
   const run = await open();
   const trip = await newTrip(run);
-  await run.page.goto(sim.url + '/');
+  await run.page.goto(rig.sim.url + '/');
   await view(run.page, 'searching');
-  await sim.ctl.advance(trip.id, 'no_driver');
+  await rig.sim.ctl.advance(trip.id, 'no_driver');
   await view(run.page, 'nodriver');
   const quoted = run.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/quote');
   await tap(run.page, T['ride.retry']!);

@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { writeQrY4m } from './fake-camera.ts';
 import { expectAccessible } from './a11y.ts';
-import { DIST, launch, phone } from './harness.ts';
-import { seedToken, startTestSim, type TestSim } from './sim.ts';
+import { DIST, phone, simRig } from './harness.ts';
+import { seedToken } from './sim.ts';
 
 const I18N = join(DIST, '../../../packages/core/assets/i18n');
 const table = (lang: string) => {
@@ -18,32 +18,28 @@ const en = table('en');
 const ar = table('ar');
 const SHOTS = process.env.SHOTS ?? '';
 
-let sim: TestSim;
-let browser: Browser;
 let dir: string;
 let cam: string;
 
 beforeAll(async () => {
-  sim = await startTestSim();
   dir = mkdtempSync(join(tmpdir(), 'zelto-cam-'));
   cam = join(dir, 'camera.y4m');
   // Chromium opens the file on every capture, so each scan can show another voucher.
   writeQrY4m(cam, null);
-  browser = await launch([`--use-file-for-fake-video-capture=${cam}`]);
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+// After the camera file exists: the browser is told of it when it starts.
+const rig = simRig({ args: () => [`--use-file-for-fake-video-capture=${cam}`] });
 
 type Opts = { lang?: string; easy?: boolean; balance?: number; ctx?: BrowserContextOptions; init?: () => void };
 
 /** A signed-in rider on the map, with the toasts they saw recorded. */
 async function rider(o: Opts = {}) {
-  const s = await sim.ctl.session({ balance: o.balance ?? 1000, lang: o.lang ?? 'en' });
-  const ctx = await phone(browser, o.ctx ?? { geolocation: { latitude: 33.5132, longitude: 36.2766 }, permissions: ['geolocation'] });
+  const s = await rig.sim.ctl.session({ balance: o.balance ?? 1000, lang: o.lang ?? 'en' });
+  const ctx = await phone(rig.browser, o.ctx ?? { geolocation: { latitude: 33.5132, longitude: 36.2766 }, permissions: ['geolocation'] });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -57,12 +53,12 @@ async function rider(o: Opts = {}) {
     }).observe(document, { childList: true, subtree: true });
   });
   if (o.init) await page.addInitScript(o.init);
-  await seedToken(page, sim.url, s.token);
+  await seedToken(page, rig.sim.url, s.token);
   await page.evaluate(([lang, easy]) => {
     localStorage.setItem('zelto:lang', JSON.stringify(lang));
     if (easy) localStorage.setItem('zelto:easy', 'true');
   }, [o.lang ?? 'en', o.easy ?? false] as const);
-  const wallet = async () => (await sim.ctl.api(s.token, 'GET', '/api/wallet')) as { balance: number; history: { kind: string; amount: number }[] };
+  const wallet = async () => (await rig.sim.ctl.api(s.token, 'GET', '/api/wallet')) as { balance: number; history: { kind: string; amount: number }[] };
   const toasts = async (kind: 'ok' | 'err' | 'plain') =>
     ((await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)) as string[])
       .filter((x) => x.includes('l-toast-' + kind)).map((x) => x.split('|')[1]);
@@ -70,7 +66,7 @@ async function rider(o: Opts = {}) {
 }
 
 async function ready(page: Page): Promise<void> {
-  await page.goto(sim.url + '/');
+  await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
 }
@@ -125,7 +121,7 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   expect(agents[0]).toBe('Mezzeh Phones');
   await shot(r.page, 'wallet-en');
 
-  const [v] = await sim.ctl.vouchers(5000);
+  const [v] = await rig.sim.ctl.vouchers(5000);
   writeQrY4m(cam, `https://zelto.sy/v/${v!.code}`);
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 20_000 });
@@ -173,7 +169,7 @@ test('offline: two scans of one voucher leave one pending entry; back online it 
   await ready(r.page);
   await decoderKept(r.page);
   await openWallet(r.page);
-  const [v] = await sim.ctl.vouchers(7500);
+  const [v] = await rig.sim.ctl.vouchers(7500);
   writeQrY4m(cam, v!.code);
   await r.ctx.setOffline(true);
   for (let i = 0; i < 2; i++) {
@@ -212,7 +208,7 @@ test('no camera: the type-in sheet opens; a number typed in Arabic-Indic digits 
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-type"]');
   expect(await r.toasts('plain')).toContain(ar('rt.noScanner'));
-  const [v] = await sim.ctl.vouchers(3000);
+  const [v] = await rig.sim.ctl.vouchers(3000);
   const indic = [...v!.short].map((d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]).join('');
   await r.page.fill('[data-sheet="rt-type"] input', indic);
   expect(await r.page.inputValue('[data-sheet="rt-type"] input')).toBe(v!.short);
@@ -236,7 +232,7 @@ test('gift codes in easy mode: a refused code stays with its reason; a good one 
   await r.page.waitForFunction((text) => [...document.querySelectorAll('.l-toast-err')].some((e) => e.textContent?.includes(text)), en('err.gift_unknown'));
   expect(await r.page.inputValue(input)).toBe('NOPE-NOPE-NOPE');
   await shot(r.page, 'wallet-easy-en');
-  const g = await sim.ctl.gift(4000);
+  const g = await rig.sim.ctl.gift(4000);
   await r.page.fill(input, g.code.toLowerCase());
   await r.page.click(go);
   await r.page.waitForFunction((text) => [...document.querySelectorAll('.l-toast-ok')].some((e) => e.textContent?.includes(text)), '4,000');
@@ -249,14 +245,14 @@ test('gift codes in easy mode: a refused code stays with its reason; a good one 
 
 test('the offline sheet\'s scan button opens the scanner, and its list shows the vouchers still waiting', async () => {
   const r = await rider({ lang: 'ar' });
-  const [kept, v] = await sim.ctl.vouchers(2000, 2);
+  const [kept, v] = await rig.sim.ctl.vouchers(2000, 2);
   await r.page.evaluate((code) => {
     localStorage.setItem('zelto:rider:topups', JSON.stringify(JSON.stringify([{ code, amount: 2000, confirm: '0000', at: 1 }])));
   }, kept!.code);
   // The account cannot be loaded, and the waiting voucher cannot be sent yet.
-  await sim.ctl.fault({ path: '/api/me', status: 503, count: 1 });
-  await sim.ctl.fault({ path: '/api/wallet/redeem', status: 503, count: 1 });
-  await r.page.goto(sim.url + '/');
+  await rig.sim.ctl.fault({ path: '/api/me', status: 503, count: 1 });
+  await rig.sim.ctl.fault({ path: '/api/wallet/redeem', status: 503, count: 1 });
+  await r.page.goto(rig.sim.url + '/');
   await r.page.waitForSelector('.shell-offline [data-box="rt-pending"]', { timeout: 20_000 });
   await r.page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
   await shot(r.page, 'offline-sheet-ar');
@@ -269,6 +265,6 @@ test('the offline sheet\'s scan button opens the scanner, and its list shows the
   await r.page.reload();
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
   await expect.poll(async () => (await r.wallet()).balance, { timeout: 20_000 }).toBe(5000);
-  expect((await sim.ctl.voucherBook()).find((b: { code: string }) => b.code === kept!.code)?.used).toBe(true);
+  expect((await rig.sim.ctl.voucherBook()).find((b: { code: string }) => b.code === kept!.code)?.used).toBe(true);
   await r.ctx.close();
 });

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { dom } from '@zelto/core/platform/dom.ts';
+import { Cache } from '@zelto/core/cache.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { HEX } from '@zelto/core/ui/tokens.ts';
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   P.screen.setTitle('زلتو');
   // Browsers allow the lock only to installed apps; start-up does not wait for their answer.
   void P.screen.lockPortrait();
+  // A rider signed in on this phone: the map's code starts downloading now, not once the token is read.
+  if (await Cache.wasSignedIn()) loadShell().catch(() => {});
   const rid = await Rid.boot();
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();

@@ -28,6 +28,16 @@ export class Cache {
   async setToken(token: string | null): Promise<void> {
     this._token = token;
     await P.secure.write('token', token);
+    if (token !== null) await this.prefs.setBool('signedIn', true);
+    else await this.prefs.remove('signedIn');
+  }
+
+  /**
+   * Whether this phone held a token when last seen, read without opening the secure store (which is
+   * slow on a weak phone): start-up uses it to fetch the signed-in app's code at once. Only a hint.
+   */
+  static async wasSignedIn(): Promise<boolean> {
+    return (await P.openPrefs()).getBool('signedIn') === true;
   }
 
   get lang(): string { return this.prefs.getString('lang') ?? 'ar'; }

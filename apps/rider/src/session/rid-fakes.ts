@@ -15,6 +15,7 @@ import { memorySecure } from '@zelto/core/platform/secure.ts';
 import type { RootAttrs } from '@zelto/core/platform/root.ts';
 import type { LiveSocket } from '@zelto/core/platform/socket.ts';
 import { Toasts, type ToastKind } from '@zelto/core/toasts.ts';
+import { Rid } from './rid.ts';
 
 /** The toasts the queue shows from now on, in order (a repeat of a shown text counts again). */
 export function recordToasts(): { list: { text: string; kind: ToastKind }[]; stop: () => void } {
@@ -208,4 +209,23 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
 /** Lets pending promise chains run (fake timers do not advance). */
 export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * The set-up most controller tests share: a rider signed in as "Lina" with no
+ * trip, saved places, history or charges, the session booted and settled;
+ * `routes` adds answers before the boot, `live` brings the channel up.
+ */
+export async function signedInRider(opts: { routes?: (s: FakeServer) => void; live?: boolean } = {}): Promise<{ phone: FakePhone; rid: Rid }> {
+  const phone = fakePhone({ token: 'tok-1' });
+  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
+    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
+  opts.routes?.(phone.server);
+  const rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+  await settle();
+  if (opts.live) {
+    phone.socket.up();
+    await settle();
+  }
+  return { phone, rid };
 }

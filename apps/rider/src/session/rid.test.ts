@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { Cache } from '@zelto/core/cache.ts';
 import { Host } from '@zelto/core/host.ts';
 import { LANGS, Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
@@ -116,6 +117,17 @@ describe('the stage at start', () => {
     expect(phone.prefs.has('c:config')).toBe(false);
     expect(phone.prefs.getBool('easy')).toBe(true);
     expect(phone.socket.connected).toBe(false);
+  });
+
+  test('the phone remembers it holds a token, for start-up to fetch the map early; signing out forgets it', async () => {
+    phone = fakePhone({ token: null });
+    const r = await boot();
+    expect(await Cache.wasSignedIn()).toBe(false);
+    await r.loggedInWith('tok-9');
+    expect(phone.prefs.getBool('signedIn')).toBe(true);
+    expect(await Cache.wasSignedIn()).toBe(true);
+    await r.logout();
+    expect(await Cache.wasSignedIn()).toBe(false);
   });
 
   test('the live channel refused as unauthorised signs out', async () => {

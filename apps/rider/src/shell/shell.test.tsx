@@ -9,7 +9,7 @@ import { FakeTicker } from '@zelto/core/ui/ticker.ts';
 import { MapCtl } from '@zelto/core/ui/map.tsx';
 import { CarArt } from '@zelto/core/cars.ts';
 import { Rid, SheetView, type SheetKind } from '../session/rid.ts';
-import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { type FakePhone, settle, signedInRider } from '../session/rid-fakes.ts';
 import { SHEETS, TRIP_KINDS, type SheetProps } from './sheets.ts';
 import { Shell } from './shell.tsx';
 
@@ -63,11 +63,7 @@ const trip = (status: string, extra: JMap = {}): JMap => ({
 
 beforeEach(async () => {
   sheetPx = 300;
-  phone = fakePhone({ token: 'tok-1' });
-  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
-    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
-  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
-  await settle();
+  ({ phone, rid } = await signedInRider());
   ticker = new FakeTicker();
 });
 afterEach(() => {

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
-import { Rid } from '../session/rid.ts';
-import { fakePhone, recordToasts, settle, type FakePhone } from '../session/rid-fakes.ts';
+import type { Rid } from '../session/rid.ts';
+import { recordToasts, settle, signedInRider, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;
@@ -18,21 +18,11 @@ const trip = (status: string): JMap => ({
   stops: [],
 });
 
-async function ready(): Promise<void> {
-  phone = fakePhone({ token: 'tok-1' });
-  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
-    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
-  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
-  await settle();
-  phone.socket.up();
-  await settle();
-}
-
 beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
   vi.useFakeTimers();
   ({ list: toasts, stop: stopToasts } = recordToasts());
-  await ready();
+  ({ phone, rid } = await signedInRider({ live: true }));
 });
 afterEach(() => {
   stopToasts();
@@ -101,7 +91,7 @@ describe('location', () => {
   test('a denied permission is asked once, shows "err.gps" and subscribes nothing', async () => {
     rid.dispose();
     resetPlatform();
-    await ready();
+    ({ phone, rid } = await signedInRider({ live: true }));
     phone.geo.subs = [];
     phone.geo.perm = 'denied';
     phone.geo.afterRequest = 'permanentlyDenied';

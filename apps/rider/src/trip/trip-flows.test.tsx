@@ -7,8 +7,8 @@ import type { JMap } from '@zelto/core/json.ts';
 import { setSosStarter } from '@zelto/core/sos/start.ts';
 import { AppNavHost, appNav } from '@zelto/core/ui/nav.ts';
 import { Toasts } from '@zelto/core/ui/overlays.tsx';
-import { Rid } from '../session/rid.ts';
-import { fakePhone, settle, type FakePhone } from '../session/rid-fakes.ts';
+import type { Rid } from '../session/rid.ts';
+import { type FakePhone, settle, signedInRider } from '../session/rid-fakes.ts';
 import { OTHER_REASON, cancelTrip } from './cancel.tsx';
 import { changeRoute } from './change.tsx';
 import { FinishedSheet, resetFinishForTests, openRate } from './finish.tsx';
@@ -27,13 +27,10 @@ const trip = (status: string, extra: JMap = {}): JMap => ({
 });
 
 beforeEach(async () => {
-  phone = fakePhone({ token: 'tok-1' });
-  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
-    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } })
-    .on('GET /api/wallet', { body: { balance: 1200.9 } })
-    .on('GET /api/cancel-reasons', { body: [{ text: 'changed_mind' }, { text: 'لقيت وسيلة تانية' }, { nope: 1 }] });
-  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
-  await settle();
+  ({ phone, rid } = await signedInRider({
+    routes: (s) => s.on('GET /api/wallet', { body: { balance: 1200.9 } })
+      .on('GET /api/cancel-reasons', { body: [{ text: 'changed_mind' }, { text: 'لقيت وسيلة تانية' }, { nope: 1 }] }),
+  }));
   await Texts.load('en');
   Toasts.clear();
   resetFinishForTests();

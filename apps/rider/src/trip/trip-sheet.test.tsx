@@ -8,8 +8,8 @@ import type { JMap } from '@zelto/core/json.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { mmss } from '@zelto/core/ui/ride-bits.tsx';
-import { Rid } from '../session/rid.ts';
-import { fakePhone, settle } from '../session/rid-fakes.ts';
+import type { Rid } from '../session/rid.ts';
+import { signedInRider } from '../session/rid-fakes.ts';
 import { Talk } from '@zelto/core/talk/talk.ts';
 import { TRIP_ACTIONS } from './trip-actions.ts';
 import { TripSheet, headline, waitFor } from './trip-sheet.tsx';
@@ -21,11 +21,7 @@ import { FinishedSheet } from './finish.tsx';
 let rid: Rid;
 beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
-  const phone = fakePhone({ token: 'tok-1' });
-  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
-    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
-  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
-  await settle();
+  ({ rid } = await signedInRider());
   await Texts.load('en');
 });
 afterEach(() => {

@@ -4,7 +4,7 @@ import { Texts, t, type TextKey } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { Rid } from '../session/rid.ts';
 import { Notify } from '../session/notify.ts';
-import { fakePhone, recordToasts, settle, type FakePhone } from '../session/rid-fakes.ts';
+import { recordToasts, settle, signedInRider, type FakePhone } from '../session/rid-fakes.ts';
 
 let phone: FakePhone;
 let rid: Rid;
@@ -21,22 +21,12 @@ const trip = (status: string, extra: JMap = {}): JMap => ({
 });
 const captain = { id: 3, name: 'Sami Nasser', lat: 33.505, lng: 36.28 };
 
-async function ready(): Promise<void> {
-  phone = fakePhone({ token: 'tok-1' });
-  phone.server.on('GET /api/me', { body: { name: 'Lina' } }).on('GET /api/trips/current', { body: null })
-    .on('GET /api/saved', { body: [] }).on('GET /api/trips', { body: [] }).on('GET /api/charges', { body: { owed: 0 } });
-  rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
-  await settle();
-  phone.socket.up();
-  await settle();
-}
-
 beforeAll(async () => { await Texts.load('en'); });
 beforeEach(async () => {
   vi.useFakeTimers();
   ({ list: toasts, stop: stopToasts } = recordToasts());
   Notify.resetForTests();
-  await ready();
+  ({ phone, rid } = await signedInRider({ live: true }));
 });
 afterEach(() => {
   stopToasts();
@@ -316,7 +306,7 @@ describe('timers', () => {
     expect(phone.socket.emitted('loc')).toEqual([]);
     rid.dispose();
     resetPlatform();
-    await ready();
+    ({ phone, rid } = await signedInRider({ live: true }));
     expect(rid.fix).toBeNull();
     rid.setTrip(trip('accepted'));
     await vi.advanceTimersByTimeAsync(20_000);
