@@ -6,7 +6,7 @@ import { Texts } from '../texts.ts';
 import { appNav, AppNavHost } from './nav.ts';
 import { LayerPage, ModalHead, pushLayer, showLModal } from './overlays.tsx';
 
-const tick = () => new Promise((ok) => setTimeout(ok, 0));
+const tick = () => new Promise<void>((ok) => setTimeout(ok, 0));
 let hist: MemoryHistory;
 
 beforeEach(async () => { await Texts.load('en'); });
