@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { DIST, DROP, NEAR_CENTRE, PICKUP, phone, simRig } from './harness.ts';
 import { openSignedIn as openApp } from './sim.ts';
 
@@ -153,6 +154,7 @@ test('no network at start: the offline sheet from the kept app, then the home sh
   await r.ctx.setOffline(true);
   await r.page.reload();
   await r.page.waitForSelector('[data-stage="offline"] [data-screen="shell"][data-view="offline"]', { state: 'attached', timeout: 20_000 });
+  await expectAccessible(r.page, 'offline sheet (en)');
 
   await r.ctx.setOffline(false);
   await r.page.waitForSelector('[data-stage="ready"] [data-screen="shell"][data-view="home"]', { state: 'attached', timeout: 20_000 });

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 
@@ -142,6 +143,7 @@ test('while a captain is searched for, one back gesture leaves the app as usual'
   const page = await ctx.newPage();
   await openSignedIn(page, rig.sim.url, s.token);
   await page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
+  await expectAccessible(page, 'searching sheet without location (en)');
   await page.goBack();
   await page.waitForURL(/\/sim\/state$/);
   await ctx.close();

@@ -5,6 +5,7 @@
  */
 import { beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { phone, simRig } from './harness.ts';
 import { seedToken } from './sim.ts';
 
@@ -92,6 +93,7 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   // The desk takes it; the panel says so without a tap.
   await expect.poll(async () => page.evaluate(() => document.querySelector('[data-screen="sos-panel"]')?.getAttribute('data-acked')), { timeout: 15_000 })
     .toBe('no');
+  await expectAccessible(page, 'SOS panel, waiting for the desk (en)');
   // A person at the console's desk: the alarm, its track, the segments played as they come, the acknowledgement.
   const desk = await ctx.newPage();
   await desk.goto(rig.sim.url + '/console/');
@@ -106,6 +108,7 @@ test('an alarm end to end: audio segments, pings by channel and by REST, the des
   await desk.locator('#deskAck').click();
   await expect.poll(() => page.locator('[data-screen="sos-panel"]').getAttribute('data-acked'), { timeout: 10_000 }).toBe('yes');
   await page.getByText('A safety agent has taken your alert').waitFor();
+  await expectAccessible(page, 'SOS panel, taken by the desk (en)');
 
   // Two taps end it; the ending and the last partial segment reach the desk.
   await page.locator('.sos-over').click();

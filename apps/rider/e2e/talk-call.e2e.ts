@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import { simRig } from './harness.ts';
 import { APP_PC, CONSOLE_PC, audioFlows, openApp as open, openConsole as console_, ridingTrip as riding, toastTexts } from './talk-kit.ts';
 
@@ -17,6 +18,7 @@ test('the captain calls: it rings with his name, is answered, audio flows both w
   await app.page.waitForSelector('.call-screen[data-call="incoming"]');
   expect(await app.page.textContent('.call-name')).toBe(trip.captain);
   expect(await app.page.textContent('.call-status')).toBe('Incoming call');
+  await expectAccessible(app.page, 'call screen, ringing (en)');
   // The console's candidates are out before the phone has even answered: the phone holds them.
   await expect.poll(async () => (await rig.sim.ctl.signals()).filter((x) => x.id === trip.id && x.type === 'ice' && x.from === 'console').length).toBeGreaterThan(0);
   await app.page.click('[aria-label="Answer"]');
@@ -28,6 +30,7 @@ test('the captain calls: it rings with his name, is answered, audio flows both w
   expect(await app.page.evaluate(() => (window as any).__added)).toEqual(sent);
   await audioFlows(app.page, APP_PC);
   await audioFlows(con.page, CONSOLE_PC);
+  await expectAccessible(app.page, 'call screen, live (en)');
 
   // The office rings in the middle of it: answered busy, and the call goes on.
   const ops = await rig.sim.ctl.opsCall({ phone: trip.phone });
@@ -84,6 +87,7 @@ test('the office line: the caller named by the office kind in Arabic, answered, 
   expect(await app.page.textContent('.call-name')).toBe('Rania من فريق السلامة في زلتو');
   // The direction comes from the root: the call layer reads right to left in Arabic.
   expect(await app.page.$eval('.call-layer', (el) => getComputedStyle(el).direction)).toBe('rtl');
+  await expectAccessible(app.page, 'call screen, ringing (ar)');
   await app.page.click('[aria-label="رد"]');
   await app.page.waitForSelector('.call-screen[data-call="live"]', { timeout: 15_000 });
   await con.page.waitForSelector('#callPanel[data-status="live"]', { timeout: 15_000 });

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { simRig } from './harness.ts';
 import { APP_PC, CONSOLE_PC, audioFlows, openApp, openConsole, ridingTrip, toastTexts } from './talk-kit.ts';
 
@@ -31,6 +32,7 @@ test('chat: counted, chimed and toasted while closed; one request to open; quick
   expect(reads.slice(before)).toEqual(['GET ']);
   expect(await app.page.locator('.ts-unread').count()).toBe(0);
   expect(await bubbles(app.page)).toEqual(['On my way']);
+  await expectAccessible(app.page, 'chat page with a message (en)');
 
   // Blank input sends nothing and stays as typed.
   const input = app.page.locator('.chat input');
@@ -97,6 +99,7 @@ test('the rider calls the captain in Arabic: the console takes it with its candi
   await app.page.click('.ts-act[aria-label="اتصال"]');
   await app.page.waitForSelector('.call-screen[data-call="calling"]');
   expect(await app.page.textContent('.call-name')).toBe(trip.captain);
+  await expectAccessible(app.page, 'call screen, calling (ar)');
   await con.page.waitForSelector('#callPanel[data-status="incoming"]');
   await con.page.click('#callPanel button:text-is("Answer")');
 
@@ -110,6 +113,7 @@ test('the rider calls the captain in Arabic: the console takes it with its candi
   await expect.poll(() => app.page.evaluate(() => (window as any).__added)).toEqual(sent);
   await audioFlows(app.page, APP_PC);
   await audioFlows(con.page, CONSOLE_PC);
+  await expectAccessible(app.page, 'call screen, live (ar)');
 
   // Mute is live only now; it silences the microphone's track.
   await app.page.click('[aria-label="كتم"]');
