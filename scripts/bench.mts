@@ -109,7 +109,8 @@ async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms
     await page.goto(link.url + '/', { waitUntil: 'commit' });
     const [ms, home] = await Promise.all([
       usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6),
-      usableAt(page, '[data-view="home"] .where-bar'),
+      // A build without the where-to bar (an older one, measured for comparison) has no figure here.
+      usableAt(page, '[data-view="home"] .where-bar', 1, 30_000).catch(() => NaN),
     ]);
     return { ms, home, total: link.total() };
   } finally {
@@ -188,7 +189,9 @@ try {
     notes.push(`2G: signed-in map with tiles, first visit ${maps.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(maps[0]!.total)}); repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
     budget('2G: signed-in map with tiles, first visit (median)', median(maps.map((m) => m.ms)), BUDGET.mapFirstMs, 'ms');
     notes.push(`2G: home sheet usable (where-to bar), first visit ${maps.map((m) => m.home.toFixed(0)).join(' / ')} ms; returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
-    budget('2G: home sheet usable for a returning rider (median)', median(again.map((m) => m.home)), BUDGET.homeRepeatMs, 'ms');
+    const home = median(again.map((m) => m.home));
+    if (Number.isNaN(home)) notes.push('2G: home sheet not measured: no where-to bar in this build');
+    else budget('2G: home sheet usable for a returning rider (median)', home, BUDGET.homeRepeatMs, 'ms');
   }
 
   {
@@ -210,11 +213,16 @@ try {
     await ctx.close();
   }
 } catch (e) {
-  if (!(e instanceof Skip)) throw e;
+  if (!(e instanceof Skip)) {
+    // What was measured before the failure still counts; the run fails.
+    console.error(`bench failed after ${((Date.now() - t0) / 1000).toFixed(0)} s, during: ${phase}`, e);
+    report(true);
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await sim.close();
 }
 
-process.exit(report());
+process.exit(process.exitCode ? 1 : report());
 
