@@ -121,3 +121,92 @@ describe.each(MODES)('in %s, easy mode %s', (lang, easy) => {
     await r.close();
   });
 });
+
+describe('by keyboard', () => {
+  const focused = (page: Page) => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? el.getAttribute('aria-label') ?? el.getAttribute('data-menu-foot') ?? el.getAttribute('data-menu-item') ?? el.textContent?.trim() ?? '' : '';
+  });
+
+  test('Tab to the menu button, Enter opens the drawer, Escape closes it and the focus is back on the button; a question likewise', async () => {
+    const r = await rider('en', false);
+    const { page } = r;
+    const menu = TABLES['en']!['a.menu']!;
+    let steps = 0;
+    while ((await focused(page)) !== menu) {
+      if (++steps > 40) throw new Error('Tab never reached the menu button');
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu]');
+    // The focus went into the drawer, to its first entry.
+    expect(await focused(page)).toBe('trips');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu]', { state: 'detached' });
+    expect(await focused(page)).toBe(menu);
+    // Still the app, on the map.
+    expect(await page.locator('[data-screen="shell"][data-view="home"]').count()).toBe(1);
+
+    // A question over the drawer: its title takes the focus; Escape closes it, then the drawer, back along the way.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu]');
+    await page.focus('[data-menu-foot="logout-all"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[role="dialog"] [data-modal-title]');
+    expect(await focused(page)).toBe(TABLES['en']!['m.logoutAllQ']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[role="dialog"] [data-modal-title]', { state: 'detached' });
+    expect(await focused(page)).toBe('logout-all');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu]', { state: 'detached' });
+    expect(await focused(page)).toBe(menu);
+    // Nothing left to close: Escape does not leave the app.
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-screen="shell"]').count()).toBe(1);
+    expect(r.errors).toEqual([]);
+    await r.close();
+  });
+
+  test('Escape on the code step goes back to the number, as the back gesture does', async () => {
+    const ctx = await phone(rig.browser);
+    const { page } = await openPage(ctx);
+    await page.goto(rig.sim.url + '/');
+    await page.waitForSelector('[data-step="phone"]');
+    await page.fill('[data-stage="login"] input', '9' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'));
+    await page.click('[data-step="phone"] .l-btn');
+    await page.waitForSelector('[data-step="code"]', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-step="phone"]', { state: 'attached' });
+    expect(await page.locator('[data-screen="login"]').count()).toBe(1);
+    await ctx.close();
+  });
+});
+
+test.each([
+  ['reduce', 'stands still', false],
+  ['no-preference', 'grows and glows', true],
+] as const)('the splash with reduced motion %s: the logo %s', async (reducedMotion, _how, moves) => {
+  const ctx = await phone(rig.browser, { reducedMotion });
+  // Every frame while the splash is up, before it starts to leave: the logo's and the glow's transforms.
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __splash: string[] };
+    w.__splash = [];
+    const look = () => {
+      const logo = document.querySelector<HTMLElement>('.zs-logo');
+      const glow = document.querySelector<HTMLElement>('.zs-glow');
+      if (logo && (logo.style.opacity === '' || logo.style.opacity === '1.000')) {
+        w.__splash.push(getComputedStyle(logo).transform + ' | ' + getComputedStyle(glow ?? logo).transform);
+      }
+      if (!document.querySelector('[data-splash]') && w.__splash.length > 0) return;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const { page } = await openPage(ctx);
+  await page.goto(rig.sim.url + '/');
+  await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
+  const seen = await page.evaluate(() => (window as unknown as { __splash: string[] }).__splash);
+  expect(seen.length).toBeGreaterThan(5);
+  expect(new Set(seen).size > 1).toBe(moves);
+  await ctx.close();
+});

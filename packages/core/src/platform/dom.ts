@@ -13,4 +13,10 @@ export const dom = {
   byId(id: string): HTMLElement | null {
     return document.getElementById(id);
   },
+  /** Listens to the keys pressed anywhere on the page; returns the unsubscribe. */
+  onKeyDown(fn: (e: KeyboardEvent) => void): () => void {
+    if (typeof document === 'undefined') return () => {};
+    document.addEventListener('keydown', fn);
+    return () => document.removeEventListener('keydown', fn);
+  },
 };

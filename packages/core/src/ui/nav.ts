@@ -5,6 +5,7 @@ import type { HistoryPort } from '../platform/history.ts';
 import { dom } from '../platform/dom.ts';
 import { P } from '../platform/index.ts';
 import { useListen } from './listen.ts';
+import { focusInto, giveBack, opener } from './nav-focus.ts';
 import './nav.css';
 
 /** What a route is drawn as. */
@@ -44,6 +45,10 @@ export class Route<T = unknown> {
   /** Set by the page inside (`useRefusePop`); asked together with `canPop`. */
   guard: PopGuard | null = null;
   leaving = false;
+  /** The control the focus goes back to when this route closes. */
+  opener: HTMLElement | null = null;
+  /** The route's layer while it is drawn. */
+  el: HTMLElement | null = null;
   private _ok!: (v: unknown) => void;
   private readonly _builder: Builder<T>;
 
@@ -152,6 +157,7 @@ export class AppNav {
 
   pushRoute<T = unknown>(build: (route: Route<T>) => ComponentChild, opts: PushOpts = {}): Route<T> {
     const r = new Route<T>(this, build, opts);
+    r.opener = opener();
     this.routes.push(r);
     this.released = false;
     this.sync();
@@ -193,6 +199,8 @@ export class AppNav {
       this.timers.add(id);
     }
     route.settle(value);
+    const closing = (el: Element) => [route, ...this.leaving].some((r) => r.el?.contains(el) ?? false);
+    giveBack(route.el, route.opener, this.top?.el ?? null, closing);
     this.sync();
     this.changed.notify();
   }
@@ -244,6 +252,19 @@ export class AppNav {
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * What the Escape key does: the same as the back gesture, except that it
+   * never leaves the app. False when it has nothing to close.
+   */
+  escape(): boolean {
+    if (this.busy) return true;
+    if (this.top) { void this.back(); return true; }
+    if (!this.rootGuard || !(this.rootWants?.() ?? true)) return false;
+    const handled = this.rootGuard();
+    this.sync();
+    return handled;
   }
 
   private onPop(state: unknown): void {
@@ -336,10 +357,17 @@ function RouteLayer({ route }: { route: Route }) {
   // Every render: a sheet may draw its title only once its data came.
   useEffect(() => nameDialog(panel.current, route.id));
   // Screen readers and keyboards continue inside the new layer, unless something in it took the focus already.
+  const waiting = useRef(false);
+  useEffect(() => {
+    route.el = ref.current;
+    if (ref.current) waiting.current = !focusInto(ref.current);
+  }, []);
+  // A layer that drew no title nor control at first (its data still coming) is given the focus's place once it has one.
   useEffect(() => {
     const el = ref.current;
-    if (el && !el.contains(dom.active())) el.focus({ preventScroll: true });
-  }, []);
+    if (!waiting.current || !el || route.leaving || route.nav.top !== route || dom.active() !== el) return;
+    waiting.current = !focusInto(el);
+  });
   const kind = route.kind;
   const ms = ROUTE_MS[kind];
   const cls = ['nav-layer', 'nav-' + kind, route.leaving ? 'nav-out' : 'nav-in', route.opts.className ?? ''].join(' ').trim();
@@ -359,6 +387,10 @@ function RouteLayer({ route }: { route: Route }) {
 export function AppNavHost({ nav = appNav, history }: { nav?: AppNav; history?: HistoryPort }) {
   useListen(nav.changed);
   useEffect(() => nav.attach(history), [nav, history]);
+  useEffect(() => dom.onKeyDown((e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+    if (nav.escape()) e.preventDefault();
+  }), [nav]);
   const all = [...nav.routes, ...nav.leaving].sort((a, b) => a.id - b.id);
   return h('div', { class: 'nav-host' }, all.map((r) => h(RouteLayer, { key: r.id, route: r })));
 }

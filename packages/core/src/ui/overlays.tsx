@@ -109,7 +109,7 @@ export function LayerPage({ title, body, children, bottom }: LayerPageProps): VN
       <div class="l-layer-head">
         <LIconBtn icon="back" kind="flat" size={48} label={t('a.back')} onTap={back}><LBack size={22} /></LIconBtn>
         <span class="l-gap8" />
-        <div class="l-layer-title" style={LT.s(15, { w: 600 })}>{title}</div>
+        <div class="l-layer-title" data-layer-title="" role="heading" aria-level={1} style={LT.s(15, { w: 600 })}>{title}</div>
       </div>
       <AboveKeyboard flag={kb}>
         <div class="l-layer-body">{body}{children}</div>
