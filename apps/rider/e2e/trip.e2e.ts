@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import en from '../../../packages/core/assets/i18n/en.json';
+import { expectAccessible } from './a11y.ts';
 import { phone, simRig } from './harness.ts';
 import { seedToken } from './sim.ts';
 
@@ -108,6 +109,7 @@ test('cancelling after the captain accepted costs a fee, shown on the next quote
   await sheetStatus(run.page, 'accepted');
   await tap(run.page, T['trip.cancelShort']!);
   await run.page.waitForSelector(`text=${fill('fee.cancelQ', { fee: syp(2000) })}`);
+  await expectAccessible(run.page, 'cancel fee question (en)');
   expect(await run.page.locator(`text=${T['fee.whyOnWay']}`).count()).toBe(1);
   await tap(run.page, T['fee.cancelAnyway']!);
   await run.page.waitForSelector('[data-sheet="cancel-reasons"]');
@@ -140,6 +142,7 @@ test("the captain's change answered yes, then another answered no", async () => 
   const asked = await rig.sim.ctl.propose(trip.id, 'add_stop', stop);
   await run.page.waitForSelector('[data-box="change-ask"]');
   expect(await run.page.locator('[data-box="change-ask"]').textContent()).toContain(fill('chg.lineStop', { place: 'Bab Touma' }));
+  await expectAccessible(run.page, "the captain's change question (en)");
   await run.page.locator(`[data-box="change-ask"] [aria-label="${T['chg.agree']}"]`).dblclick();
   await run.page.waitForSelector('[data-box="change-ask"]', { state: 'detached' });
   const yes = await rig.sim.ctl.trip(trip.id);
@@ -171,6 +174,7 @@ test("the rider's own change: priced before it is confirmed", async () => {
   await row(run.page, T['chg.return']!);
   const preview = await rig.sim.ctl.api(run.token, 'POST', `/api/trips/${trip.id}/change/preview`, { action: 'return', point: null });
   await run.page.waitForSelector(`text=${fill('chg.confirmQ', { fare: syp(preview.fare) })}`);
+  await expectAccessible(run.page, 'route change, the new fare to confirm (en)');
   expect(await run.page.locator(`text=${fill('chg.confirmSub', { old: syp(preview.old_fare) })}`).count()).toBe(1);
   await tap(run.page, T['chg.confirm']!);
   await run.page.waitForFunction((txt) => [...document.querySelectorAll('.l-toast-text')].some((e) => e.textContent === txt), T['chg.done']);
