@@ -170,3 +170,38 @@ test('captains, saved places and language from the drawer: a mark and a place re
   expect(r.errors).toEqual([]);
   await r.ctx.close();
 });
+
+test('a captain marked favourite on the rating page after a ride is listed in the captains page, then removed there', async () => {
+  const ctl = rig.sim.ctl;
+  await ctl.auto(false);
+  try {
+    const r = await rider('en', false);
+    const trip = await ctl.api(r.s.token, 'POST', '/api/trips', { request_id: 'e2e-' + Math.random(), pickup: PICKUP, drop: DROP, vehicle_type: 'taxi' });
+    await r.page.goto(rig.sim.url + '/');
+    await r.page.waitForSelector('[data-screen="shell"][data-view="searching"]', { timeout: 20_000 });
+    for (const s of ['accepted', 'arrived', 'started'] as const) await ctl.advance(trip.id, s);
+    const done = await ctl.advance(trip.id, 'completed');
+    const driver = done.driver.id as number;
+    await r.page.waitForSelector('[data-page="rate"]', { timeout: 20_000 });
+    await r.page.locator('[aria-label="5"]').first().click();
+    const fav = r.page.getByRole('checkbox', { name: en['cap.fav'] });
+    await fav.click();
+    expect(await fav.getAttribute('aria-checked')).toBe('true');
+    await r.page.locator(`[aria-label="${en['rate.submit']}"]`).click();
+    await r.page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 20_000 });
+
+    await openMenu(r.page, en['a.menu']!);
+    await r.page.click('[data-menu-item="captains"]');
+    await r.page.waitForSelector(`[data-captain="${driver}"][data-kind="fav"]`);
+    expect(await r.page.textContent(`[data-captain="${driver}"]`)).toContain(String(done.driver.name).split(' ')[0]);
+    expect(await r.page.locator('[data-captains-empty]').count()).toBe(0);
+    await r.page.click(`[data-captain="${driver}"] [aria-label="${en['a.delete']}"]`);
+    await r.page.waitForSelector('[data-captains-empty]');
+    expect(await r.page.locator('[data-captain]').count()).toBe(0);
+    expect(await ctl.api(r.s.token, 'GET', '/api/captains')).toEqual([]);
+    expect(r.errors).toEqual([]);
+    await r.ctx.close();
+  } finally {
+    await ctl.auto(true);
+  }
+});
