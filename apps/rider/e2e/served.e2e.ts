@@ -12,10 +12,13 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
   const { page, errors } = await openPage(ctx);
   const refused: string[] = [];
   page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
-  const encodings: [string, string][] = [];
+  const served: Promise<[string, string, number]>[] = [];
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(path) && !r.fromServiceWorker()) encodings.push([path, r.headers()['content-encoding'] ?? '']);
+    if (/\.(js|css)$/.test(path) && !r.fromServiceWorker()) {
+      const enc = r.headers()['content-encoding'] ?? '';
+      served.push(r.body().then((b) => [path, enc, b.length] as [string, string, number], () => [path, enc, NaN] as [string, string, number]));
+    }
   });
   await seedToken(page, rig.sim.url, s.token);
   const res = (await page.goto(rig.sim.url + '/'))!;
@@ -31,9 +34,12 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
     'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
   });
   expect([refused, await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused), errors]).toEqual([[], [], []]);
+  const encodings = await Promise.all(served);
   expect(encodings.length).toBeGreaterThan(0);
-  // Chromium asks for brotli from a trustworthy origin (this one is loopback).
-  expect(encodings.filter(([, e]) => e !== 'br')).toEqual([]);
+  // Chromium asks for brotli from a trustworthy origin (this one is loopback). The build leaves files
+  // under 512 bytes as they are: their headers outweigh what compression would save.
+  expect(encodings.filter(([, e, size]) => e !== 'br' && !(size < 512))).toEqual([]);
+  expect(encodings.some(([, e]) => e === 'br')).toBe(true);
   await ctx.close();
 });
 
