@@ -1,14 +1,12 @@
 // The drawer, the pages it opens and the wallet's sheets, checked in Arabic, English and easy mode:
 // axe's serious and critical rules everywhere, tap targets and contrast on the drawer and the wallet.
-import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
-import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig } from './harness.ts';
+import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig, storePrefs, textTable } from './harness.ts';
 import { seedToken } from './sim.ts';
 
-const table = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(new URL(`../../../packages/core/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+const table = textTable;
 const TABLES: Record<string, Record<string, string>> = { ar: table('ar'), en: table('en') };
 
 const rig = simRig();
@@ -27,10 +25,7 @@ async function rider(lang: string, easy: boolean) {
   const ctx = await phone(rig.browser, NEAR_CENTRE);
   const { page, errors } = await openPage(ctx);
   await seedToken(page, rig.sim.url, s.token);
-  await page.evaluate(([l, e]) => {
-    localStorage.setItem('zelto:lang', JSON.stringify(l));
-    localStorage.setItem('zelto:easy', JSON.stringify(e));
-  }, [lang, easy] as const);
+  await storePrefs(page, lang, easy);
   await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 30_000 });
   await settled(page);

@@ -1,15 +1,13 @@
 // Invitations and deleting the account, in real Chromium on the simulator.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { DIST, DROP, PICKUP, phone, simRig } from './harness.ts';
+import { DROP, PICKUP, phone, simRig, storePrefs, textTable } from './harness.ts';
 import { seedToken } from './sim.ts';
 
-const I18N = join(DIST, '../../../packages/core/assets/i18n');
-const table = (lang: string) => JSON.parse(readFileSync(join(I18N, lang + '.json'), 'utf8')) as Record<string, string>;
+const table = textTable;
 const en = table('en');
 const ar = table('ar');
 const rig = simRig();
@@ -28,10 +26,7 @@ async function phoneWith(token: string, lang: string, easy = false) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await seedToken(page, rig.sim.url, token);
-  await page.evaluate(([l, e]) => {
-    localStorage.setItem('zelto:lang', JSON.stringify(l));
-    localStorage.setItem('zelto:easy', JSON.stringify(e));
-  }, [lang, easy] as const);
+  await storePrefs(page, lang, easy);
   await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-screen="shell"]', { timeout: 20_000 });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });

@@ -10,6 +10,19 @@ import type { TestSim } from './sim.ts';
 
 export const DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
+/** One of the app's translation tables, read from the sources the build takes them from. */
+export function textTable(lang: string): Record<string, string> {
+  return JSON.parse(readFileSync(resolve(DIST, '../../../packages/core/assets/i18n', lang + '.json'), 'utf8')) as Record<string, string>;
+}
+
+/** The language and easy mode the app finds stored when it starts. */
+export async function storePrefs(page: Page, lang: string, easy: boolean): Promise<void> {
+  await page.evaluate(([l, e]) => {
+    localStorage.setItem('zelto:lang', JSON.stringify(l));
+    localStorage.setItem('zelto:easy', JSON.stringify(e));
+  }, [lang, easy] as const);
+}
+
 /** `args` add to the defaults, e.g. a file for the fake camera to play. */
 export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -1,14 +1,12 @@
 // Help and complaints in real Chromium on the simulator: filed from the drawer, answered at the console's desk.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { DIST, DROP, PICKUP, phone, simRig } from './harness.ts';
+import { DROP, PICKUP, phone, simRig, storePrefs, textTable } from './harness.ts';
 import { seedToken } from './sim.ts';
 
-const I18N = join(DIST, '../../../packages/core/assets/i18n');
-const table = (lang: string) => JSON.parse(readFileSync(join(I18N, lang + '.json'), 'utf8')) as Record<string, string>;
+const table = textTable;
 const en = table('en');
 const ar = table('ar');
 const rig = simRig();
@@ -22,10 +20,7 @@ async function rider(lang: string, easy: boolean) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await seedToken(page, rig.sim.url, s.token);
-  await page.evaluate(([l, e]) => {
-    localStorage.setItem('zelto:lang', JSON.stringify(l));
-    localStorage.setItem('zelto:easy', JSON.stringify(e));
-  }, [lang, easy] as const);
+  await storePrefs(page, lang, easy);
   await page.goto(rig.sim.url + '/');
   await page.waitForSelector('[data-screen="shell"][data-view="home"]', { timeout: 20_000 });
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 20_000 });
