@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { firstTexts } from './first-texts.ts';
 
 const base = process.env.ZELTO_BASE_URL ?? '';
 const sim = process.env.ZELTO_SIM ?? 'http://localhost:8080';
@@ -106,7 +107,12 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative, so that the app and its worker work under any path.
     base: './',
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }), serviceWorker(), precompress()],
+    plugins: [
+      preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }),
+      firstTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
+      serviceWorker(),
+      precompress(),
+    ],
     define: {
       // Empty means the origin the app is served from.
       __ZELTO_BASE__: JSON.stringify(base),

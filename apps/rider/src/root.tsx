@@ -73,7 +73,8 @@ let shellChunk: Promise<ComponentType> | null = null;
  * beside the account and trip requests rather than after them.
  */
 export function loadShell(): Promise<ComponentType> {
-  shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
+  // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part).
+  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
     shellChunk = null;
     throw e;
   });
