@@ -14,11 +14,8 @@ const ID = 'zelto:first-texts';
 /** Key groups the sign-in shows; error and server words are named at run time, so they come whole. */
 export const FIRST_GROUPS = ['a', 'acc', 'auth', 'easy', 'err', 'kb', 'ref', 'tx', 'ui'];
 
-/** Single keys named by code the first screen loads with it (the session's trip and draft models, notices). */
-export const FIRST_KEYS = [
-  'c.chAlerts', 'c.chGeneral', 'm.help', 'map.locating', 'map.point', 'perm.mic_settings', 'resv.sep', 'resv.today',
-  'resv.tomorrow', 'search.myLoc', 'trip.arrived', 'trip.arrivedSub', 'trip.cancelled', 'trip.meet', 'trip.onWay',
-];
+/** Single keys named by code the first screen loads with it (notification channels, notices, the microphone). */
+export const FIRST_KEYS = ['c.chAlerts', 'c.chGeneral', 'm.help', 'perm.mic_settings'];
 
 export function firstTable(table: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(table).filter(([k]) => FIRST_GROUPS.includes(k.split('.')[0]!) || FIRST_KEYS.includes(k)));

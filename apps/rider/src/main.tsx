@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   void P.screen.lockPortrait();
   // A rider signed in on this phone: the map's code starts downloading now, not once the token is read.
   if (await Cache.wasSignedIn()) loadShell().catch(() => {});
-  const rid = await Rid.boot();
+  const rid = await Rid.boot({ partsLater: true });
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
@@ -33,7 +33,10 @@ async function main(): Promise<void> {
   if (!P.screen.bootSplash()) await P.screen.preload(Object.values(logo), 800);
   render(<RiderApp />, dom.byId('app')!);
   // What the screens after the sign-in need comes once the first screen is drawn, while the rider types.
-  P.frames.frame(() => { void Texts.whole(); });
+  P.frames.frame(() => {
+    void Texts.whole();
+    Rid.loadParts().catch(() => {});
+  });
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }
 

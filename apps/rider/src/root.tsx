@@ -73,8 +73,8 @@ let shellChunk: Promise<ComponentType> | null = null;
  * beside the account and trip requests rather than after them.
  */
 export function loadShell(): Promise<ComponentType> {
-  // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part).
-  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
+  // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part) and the session's models.
+  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole(), Rid.loadParts()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
     shellChunk = null;
     throw e;
   });
@@ -101,7 +101,7 @@ export function Ready(): VNode {
   useEffect(() => {
     let live = true;
     let keep: ReturnType<typeof setTimeout> | undefined;
-    loadShell().then((c) => {
+    Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
       if (!live) return;
       setShell(() => c);
       loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
