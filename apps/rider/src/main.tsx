@@ -2,7 +2,6 @@ import { render } from 'preact';
 import { dom } from '@zelto/core/platform/dom.ts';
 import { Cache } from '@zelto/core/cache.ts';
 import { P } from '@zelto/core/platform/index.ts';
-import { Texts } from '@zelto/core/texts.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { HEX } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
@@ -32,11 +31,6 @@ async function main(): Promise<void> {
   // The page's own splash frame has been showing the logo since the first paint; without it, wait for the pictures.
   if (!P.screen.bootSplash()) await P.screen.preload(Object.values(logo), 800);
   render(<RiderApp />, dom.byId('app')!);
-  // What the screens after the sign-in need comes once the first screen is drawn, while the rider types.
-  P.frames.frame(() => {
-    void Texts.whole();
-    Rid.loadParts().catch(() => {});
-  });
   if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
 }
 

@@ -47,6 +47,8 @@ export function Root(): VNode {
   const showSplash = splash || booting;
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
+  // What the screens after the sign-in need comes once the intro is over (not to cost it frames), while the rider types.
+  useEffect(() => { if (!showSplash) prefetchSignedIn(); }, [showSplash]);
 
   let screen: VNode;
   switch (rid.stage) {
@@ -79,6 +81,12 @@ export function loadShell(): Promise<ComponentType> {
     throw e;
   });
   return shellChunk;
+}
+
+/** The whole Arabic table and the session's models: idempotent, and a failure is tried again when next needed. */
+function prefetchSignedIn(): void {
+  void Texts.whole();
+  Rid.loadParts().catch(() => {});
 }
 
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
