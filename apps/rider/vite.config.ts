@@ -28,6 +28,9 @@ function filesUnder(dir: string): string[] {
  * rider is signed in and the link is idle). Fonts stay out of both: each rider
  * fetches only the scripts they read, and the worker keeps those as they come.
  */
+/** What the sign-in fetches once its intro is over (root.tsx): kept with the first screen. */
+const AFTER_INTRO = [/\/session\/signed-in\.ts$/, /\/i18n\/ar\.json$/];
+
 function serviceWorker(): Plugin {
   return {
     name: 'zelto-sw',
@@ -55,7 +58,9 @@ function serviceWorker(): Plugin {
         for (const f of item.viteMetadata?.importedAssets ?? []) if (!/\.(wav|mp3|ogg|m4a)$/.test(f)) first.add(f);
         for (const dep of item.imports) visit(dep);
       };
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      for (const [name, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk' && (item.isEntry || AFTER_INTRO.some((re) => re.test(item.facadeModuleId ?? '')))) visit(name);
+      }
       const firstList = [...first].filter(keep).sort();
       const later = all.filter((f) => !first.has(f));
       const hash = createHash('sha256');
