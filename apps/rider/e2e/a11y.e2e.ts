@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import ar from '../../../packages/core/assets/i18n/ar.json';
 import en from '../../../packages/core/assets/i18n/en.json';
 import { a11yProblems, expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
-import { NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
+import { layerIn, NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
@@ -124,7 +124,7 @@ describe.each(WALKS)('a ride in $name', (w) => {
     if (!w.easy) {
       for (const [i, form] of [[7, 'promo'], [6, 'note'], [2, 'for']] as const) {
         await page.click('.ex-more');
-        await page.waitForSelector('.nav-in [data-modal="extras"]');
+        await layerIn(page, '.nav-in [data-modal="extras"]');
         if (i === 7) await judge('extras list');
         await page.locator('.nav-in [data-modal="extras"] .l-row-press').nth(i).click();
         await page.waitForSelector(`.nav-in [data-modal="${form}"]`);

@@ -133,3 +133,17 @@ export async function openPage(ctx: BrowserContext): Promise<{ page: Page; error
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors };
 }
+
+/**
+ * Waits until the layer holding `selector` has finished sliding or fading in. Playwright's
+ * "stable" check can pass on the slow tail of the entrance curve under load, and a tap there
+ * lands on whatever row moved under the point by the time the event arrives.
+ */
+export async function layerIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const layer = document.querySelector(sel)?.closest('.nav-layer');
+    if (!layer) return false;
+    return layer.getAnimations({ subtree: true })
+      .every((a) => !(a instanceof CSSAnimation && a.animationName.startsWith('nav-')) || a.playState === 'finished');
+  }, selector);
+}

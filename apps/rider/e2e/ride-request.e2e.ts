@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import ar from '../../../packages/core/assets/i18n/ar.json';
 import en from '../../../packages/core/assets/i18n/en.json';
-import { NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
+import { layerIn, NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
@@ -23,6 +23,7 @@ async function home(lang: 'ar' | 'en', o: { easy?: boolean } = {}) {
 const row = (page: Page, title: string) => page.locator('.nav-in .l-row-press', { hasText: title }).first();
 const extra = async (page: Page, i: number) => {
   await page.click('.ex-more');
+  await layerIn(page, '.nav-in [data-modal="extras"]');
   await page.locator('.nav-in [data-modal="extras"] .l-row-press').nth(i).click();
 };
 
@@ -40,7 +41,12 @@ test.each([
   await page.waitForSelector('[data-sheet="options"] .qrow');
 
   await extra(page, 0);
-  await page.waitForSelector('.nav-in [data-page="search"][data-target="stop0"]');
+  await page.waitForSelector('.nav-in [data-page="search"][data-target="stop0"]').catch(async (e: unknown) => {
+    // Rare under load: say what was on screen instead of only "timeout".
+    const layers = await page.evaluate(() => [...document.querySelectorAll('.nav-layer')]
+      .map((l) => `${l.className} route=${l.getAttribute('data-route') ?? ''} target=${l.querySelector('[data-page]')?.getAttribute('data-target') ?? '-'}`));
+    throw new Error(`no stop search page; layers: ${layers.join(' | ')}; sheet: ${await page.getAttribute('[data-sheet]', 'data-sheet')}`, { cause: e });
+  });
   await page.waitForFunction(() => document.activeElement?.closest('.srch-stop') != null);
   await page.keyboard.type(q2);
   await row(page, stop).click();

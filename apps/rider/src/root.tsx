@@ -6,7 +6,7 @@ import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
-import { AppNavHost } from '@zelto/core/ui/nav.ts';
+import { AppNavHost, NavBase } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
@@ -27,7 +27,7 @@ export function RiderApp(): VNode {
     <div data-app="rider" class="app" lang={controlsLocale(Texts.lang)} style={LT.body}>
       <ToastHost>
         <KeyboardHost>
-          <Root />
+          <NavBase><Root /></NavBase>
           <AppNavHost />
         </KeyboardHost>
       </ToastHost>
