@@ -25,8 +25,6 @@ import type { TripWatch } from '../trip/trip-watch.ts';
 import type { Fix } from '@zelto/core/geo.ts';
 import { Toasts } from '@zelto/core/toasts.ts';
 import { MapPlan, SheetView, active, riding, type Label, type Place, type Stage } from './rid-model.ts';
-import { keptOf } from './kept.ts';
-import { runStart } from './start.ts';
 import { wireSession } from './wire.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
@@ -171,7 +169,7 @@ export class Rid extends Notifier implements Host {
         return;
       }
       if (gen !== this._startGen) return;
-      await runStart(this, gen, token, known);
+      await this._m!.runStart(this, gen, token, known);
     } finally {
       known();
     }
@@ -197,7 +195,7 @@ export class Rid extends Notifier implements Host {
   /** Writes down what the next start draws first (sealed; see Cache.kept). */
   keep(): void {
     if (this.me === null || this.api.token === null || this.stage !== 'ready') return;
-    this.cache.setKept(keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
+    this.cache.setKept(this._m!.keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
   }
 
   /**
