@@ -1,6 +1,6 @@
 /** The application frame, the stage screens under the splash, and the signed-in frame. */
 import type { ComponentType, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { jint } from '@zelto/core/json.ts';
 import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
@@ -48,12 +48,15 @@ export function Root(): VNode {
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
 
-  let screen: VNode;
-  switch (rid.stage) {
-    case 'boot': screen = <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />; break;
-    case 'login': screen = <RiderLogin />; break;
-    default: screen = <Ready />;
-  }
+  // Built again on every change of the session, the language or easy mode, and only then: the
+  // splash leaving does not render the whole shell again under it.
+  const screen = useMemo((): VNode => {
+    switch (rid.stage) {
+      case 'boot': return <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />;
+      case 'login': return <RiderLogin />;
+      default: return <Ready />;
+    }
+  }, [rid.stage, rid.version, Texts.changed.version, LT.changed.version]);
   return (
     <div data-stage={rid.stage} data-trip={rid.trip ? String(rid.trip['status'] ?? '') : undefined} class="root">
       {screen}
@@ -67,13 +70,15 @@ export function Root(): VNode {
 }
 
 let shellChunk: Promise<ComponentType> | null = null;
+/** The shell once its chunk has come: a start that fetched it early draws it in its first pass. */
+let shellLoaded: ComponentType | null = null;
 /**
  * The map and its library come in their own chunk, after the first screen;
  * start-up asks for it as soon as it sees a stored token, so it downloads
  * beside the account and trip requests rather than after them.
  */
 export function loadShell(): Promise<ComponentType> {
-  shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
+  shellChunk ??= import('./shell/shell.tsx').then((m) => (shellLoaded = m.Shell as ComponentType), (e: unknown) => {
     shellChunk = null;
     throw e;
   });
@@ -96,7 +101,7 @@ export function startTalk(rid: Rid, talk: typeof TalkEngine): void {
 
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {
-  const [Shell, setShell] = useState<ComponentType | null>(null);
+  const [Shell, setShell] = useState<ComponentType | null>(() => shellLoaded);
   useEffect(() => {
     let live = true;
     let keep: ReturnType<typeof setTimeout> | undefined;
