@@ -6,7 +6,7 @@ import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
-import { AppNavHost, NavBase } from '@zelto/core/ui/nav.ts';
+import { AppNavHost, NavBase, appNav } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
@@ -45,6 +45,9 @@ export function Root(): VNode {
   // The splash plays again whenever the session restarts (after sign-in).
   useEffect(() => { if (booting) setSplash(true); }, [booting]);
   const showSplash = splash || booting;
+  // Signed out (a refused token, perhaps while a page of the kept session was open): no page of it stays.
+  const out = rid.stage === 'login';
+  useEffect(() => { if (out) appNav.popUntil(() => false); }, [out]);
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
 
