@@ -14,6 +14,7 @@ import { C, HEX, LT } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderLogin } from './session/login.tsx';
+import { warmFirstTiles } from './shell/first-tiles.ts';
 
 /** The language the browser's own controls use: it has no Kurdish. */
 export function controlsLocale(lang: string): string {
@@ -78,9 +79,11 @@ let shellLoaded: ComponentType | null = null;
 /**
  * The map and its library come in their own chunk, after the first screen;
  * start-up asks for it as soon as it sees a stored token, so it downloads
- * beside the account and trip requests rather than after them.
+ * beside the account and trip requests rather than after them. The map's
+ * first tiles are asked for as soon as their template is known, beside it.
  */
 export function loadShell(): Promise<ComponentType> {
+  void warmFirstTiles();
   shellChunk ??= import('./shell/shell.tsx').then((m) => (shellLoaded = m.Shell as ComponentType), (e: unknown) => {
     shellChunk = null;
     throw e;
