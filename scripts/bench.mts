@@ -2,8 +2,9 @@
 // Chromium, through a shaped link (apps/rider/e2e/link.ts) that carries and
 // counts everything, the service worker's downloads and the live channel too.
 // Exits non-zero when a budget breaks (2 when stopped from outside). `npm run bench`; BENCH_RUNS
-// (default 5) and BENCH_RIDE_S (default 600) shorten it for a quick look; BENCH_ONLY=signin or
-// ride measures one part; BENCH_DIST measures another build.
+// (default 5) and BENCH_RIDE_S (default 600) shorten it for a quick look; BENCH_ONLY=signin, map
+// (the signed-in map, first and repeat visits), home (the returning rider's start: home sheet and
+// map, repeat visits) or ride measures one part; BENCH_DIST measures another build.
 import type { Browser, Page } from 'playwright-core';
 import { BUDGET } from '../apps/rider/e2e/budgets.ts';
 import { launch, phone } from '../apps/rider/e2e/harness.ts';
@@ -13,7 +14,7 @@ import { USABLE_PROBE, usableAt, waitQuiet } from '../apps/rider/e2e/probes.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RIDE_S = Number(process.env.BENCH_RIDE_S ?? 600);
-/** "signin": the signed-out visits only; "ride": the followed ride only. */
+/** "signin": the signed-out visits only; "map": the signed-in map only; "home": the signed-in repeat visits only; "ride": the followed ride only. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
@@ -179,7 +180,7 @@ async function ride(page: Page): Promise<void> {
 }
 
 try {
-  for (const profile of ONLY === 'ride' ? [] : [PROFILES['2G'], PROFILES.mobile]) {
+  for (const profile of ONLY === 'ride' || ONLY === 'home' || ONLY === 'map' ? [] : [PROFILES['2G'], PROFILES.mobile]) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       phase = `${profile.name} sign-in, run ${i + 1}`;
@@ -201,6 +202,19 @@ try {
   }
 
   if (ONLY === 'signin') throw new Skip();
+  if (ONLY === 'home') {
+    const again = [];
+    for (let i = 0; i < RUNS; i++) {
+      phase = `2G signed-in map, repeat visit ${i + 1}`;
+      again.push(await mapUp(PROFILES['2G'], 'repeat'));
+    }
+    notes.push(`2G: signed-in map with tiles, repeat ${again.map((m) => m.ms.toFixed(0)).join(' / ')} ms (${kB(again[0]!.total)})`);
+    notes.push(`2G: home sheet usable (where-to bar), returning rider ${again.map((m) => m.home.toFixed(0)).join(' / ')} ms`);
+    const home = median(again.map((m) => m.home));
+    if (Number.isNaN(home)) notes.push('2G: home sheet not measured: no where-to bar in this build');
+    else budget('2G: home sheet usable for a returning rider (median)', home, BUDGET.homeRepeatMs, 'ms');
+    throw new Skip();
+  }
   if (ONLY !== 'ride') {
     const maps = [];
     for (let i = 0; i < RUNS; i++) {
@@ -219,6 +233,7 @@ try {
     if (Number.isNaN(home)) notes.push('2G: home sheet not measured: no where-to bar in this build');
     else budget('2G: home sheet usable for a returning rider (median)', home, BUDGET.homeRepeatMs, 'ms');
   }
+  if (ONLY === 'map') throw new Skip();
 
   {
     const s = await sim.ctl.session({ lang: 'ar' });

@@ -123,6 +123,22 @@ describe('by keyboard', () => {
     return el ? el.getAttribute('aria-label') ?? el.getAttribute('data-menu-foot') ?? el.getAttribute('data-menu-item') ?? el.textContent?.trim() ?? '' : '';
   });
 
+  /** Tabs forwards through the layer holding `inLayer`, then back: where the focus went outside it. */
+  const tabOutside = async (page: Page, inLayer: string) => {
+    const out: string[] = [];
+    for (const key of [...Array<string>(30).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const where = await page.evaluate((sel) => {
+        const el = document.activeElement;
+        const layer = document.querySelector(sel)?.closest('.nav-layer');
+        if (!el || el === document.body || (layer && layer.contains(el))) return null;
+        return el.outerHTML.slice(0, 80);
+      }, inLayer);
+      if (where) out.push(where);
+    }
+    return out;
+  };
+
   test('Tab to the menu button, Enter opens the drawer, Escape closes it and the focus is back on the button; a question likewise', async () => {
     const r = await rider('en', false);
     const { page } = r;
@@ -136,6 +152,8 @@ describe('by keyboard', () => {
     await page.waitForSelector('[data-menu]');
     // The focus went into the drawer, to its first entry.
     expect(await focused(page)).toBe('trips');
+    // Tab never leaves the drawer for the map under it.
+    expect(await tabOutside(page, '[data-menu]')).toEqual([]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-menu]', { state: 'detached' });
     expect(await focused(page)).toBe(menu);
@@ -149,6 +167,7 @@ describe('by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[role="dialog"] [data-modal-title]');
     expect(await focused(page)).toBe(TABLES['en']!['m.logoutAllQ']);
+    expect(await tabOutside(page, '[role="dialog"] [data-modal-title]')).toEqual([]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[role="dialog"] [data-modal-title]', { state: 'detached' });
     expect(await focused(page)).toBe('logout-all');

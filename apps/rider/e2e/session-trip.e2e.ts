@@ -137,7 +137,7 @@ test('a connection dropped mid-ride: caught up through "watch:trip", and by the 
   await r.ctx.close();
 }, 90_000);
 
-test('no network at start: the offline sheet from the kept app, then the home sheet by itself when it returns', async () => {
+test('no network at start: the kept home with the offline notice from the kept app, then the fresh home by itself when it returns', async () => {
   const s = await rig.sim.ctl.session({ lang: 'en' });
   const r = await openSignedIn(s.token);
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached' });
@@ -153,11 +153,13 @@ test('no network at start: the offline sheet from the kept app, then the home sh
 
   await r.ctx.setOffline(true);
   await r.page.reload();
-  await r.page.waitForSelector('[data-stage="offline"] [data-screen="shell"][data-view="offline"]', { state: 'attached', timeout: 20_000 });
-  await expectAccessible(r.page, 'offline sheet (en)');
+  // The phone kept the last session: its home, with the notice that it is offline.
+  await r.page.waitForSelector('[data-stage="offline"] [data-screen="shell"][data-view="home"] [data-note="offline"]', { state: 'attached', timeout: 20_000 });
+  await expectAccessible(r.page, 'home sheet offline, from the worker (en)');
 
   await r.ctx.setOffline(false);
   await r.page.waitForSelector('[data-stage="ready"] [data-screen="shell"][data-view="home"]', { state: 'attached', timeout: 20_000 });
+  await r.page.waitForFunction(() => !document.querySelector('[data-note="offline"]'));
   expect(r.errors).toEqual([]);
   await r.ctx.close();
 }, 60_000);

@@ -6,7 +6,7 @@ import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
-import { AppNavHost } from '@zelto/core/ui/nav.ts';
+import { AppNavHost, NavBase } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
@@ -14,6 +14,7 @@ import { C, HEX, LT } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderLogin } from './session/login.tsx';
+import { warmFirstTiles } from './shell/first-tiles.ts';
 
 /** The language the browser's own controls use: it has no Kurdish. */
 export function controlsLocale(lang: string): string {
@@ -27,7 +28,7 @@ export function RiderApp(): VNode {
     <div data-app="rider" class="app" lang={controlsLocale(Texts.lang)} style={LT.body}>
       <ToastHost>
         <KeyboardHost>
-          <Root />
+          <NavBase><Root /></NavBase>
           <AppNavHost />
         </KeyboardHost>
       </ToastHost>
@@ -70,9 +71,11 @@ let shellChunk: Promise<ComponentType> | null = null;
 /**
  * The map and its library come in their own chunk, after the first screen;
  * start-up asks for it as soon as it sees a stored token, so it downloads
- * beside the account and trip requests rather than after them.
+ * beside the account and trip requests rather than after them. The map's
+ * first tiles are asked for as soon as their template is known, beside it.
  */
 export function loadShell(): Promise<ComponentType> {
+  void warmFirstTiles();
   shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
     shellChunk = null;
     throw e;

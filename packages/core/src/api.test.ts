@@ -149,14 +149,15 @@ describe('transport failures', () => {
   });
 
   test('a body that stalls after the head times out on the second wait', async () => {
-    // The head comes after 200 ms, within its wait; the body then gets a full wait of its own.
-    handler = (_q, res) => setTimeout(() => { res.writeHead(200, { 'content-type': 'application/json' }); res.write('{"a":'); }, 200);
+    // The head comes after 100 ms, well within its wait (room for a loaded machine); the body
+    // then gets a full wait of its own, so the whole takes at least 100 + 600 ms, not 600.
+    handler = (_q, res) => setTimeout(() => { res.writeHead(200, { 'content-type': 'application/json' }); res.write('{"a":'); }, 100);
     const api = new Api(base);
-    api.timeout = 300;
+    api.timeout = 600;
     const t0 = Date.now();
     const e = await caught(api.get('/api/half'));
     expect(e.message).toBe('timeout');
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(480);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(690);
   });
 
   test('a reset socket is a network error with the socket message', async () => {

@@ -14,7 +14,7 @@ async function cacheWith(prefs: Record<string, PrefValue> = {}, secrets: Record<
 }
 const api = (answer: () => unknown) => ({ get: async () => answer() }) as unknown as Api;
 
-afterEach(() => { resetPlatform(); ServerConfig.current = new ServerConfig({}); });
+afterEach(() => { resetPlatform(); void ServerConfig.reset(); });
 
 describe('ServerConfig', () => {
   test('first start with no network: every getter gives its default', async () => {
@@ -52,6 +52,24 @@ describe('ServerConfig', () => {
     const { cache } = await cacheWith({ 'c:config': stored });
     const c = await ServerConfig.load(api(() => ['not', 'a', 'map']), cache);
     expect(c.data).toEqual({});
+  });
+
+  test.each([
+    ['the kept copy, before the server answers', { attribution: 'old' }, () => ({ attribution: 'new' }), 'old'],
+    ['the server\'s answer when nothing is kept', null, () => ({ attribution: 'new' }), 'new'],
+    ['the defaults when nothing is kept and the server cannot be reached', null, () => { throw new ApiError(0, 'network', 'x', true); }, DEFAULT_ATTRIBUTION],
+  ])('ready settles with %s', async (_n, kept, answer, want) => {
+    const { cache } = await cacheWith(kept ? { 'c:config': JSON.stringify(kept) } : {});
+    let answered: () => void = () => {};
+    const held = new Promise<void>((done) => { answered = done; });
+    let readyFirst = false;
+    void ServerConfig.ready.then(() => { readyFirst = true; });
+    const loading = ServerConfig.load({ get: async () => { await held; return answer(); } } as unknown as Api, cache);
+    await Promise.resolve();
+    expect(readyFirst).toBe(kept !== null);
+    answered();
+    await loading;
+    expect((await ServerConfig.ready).attribution).toBe(want);
   });
 
   test('getters hand out copies', () => {

@@ -8,19 +8,37 @@ export const DEFAULT_ATTRIBUTION = '© OpenStreetMap';
 /** The configuration record the server sends, with the defaults its getters supply. */
 export class ServerConfig {
   static current = new ServerConfig({});
+  private static settle: (c: ServerConfig) => void = () => {};
+  /**
+   * The first configuration worth acting on: the copy kept on this phone at
+   * once, or else the server's answer (the defaults when there is none).
+   */
+  static ready: Promise<ServerConfig> = ServerConfig.reset();
 
   constructor(readonly data: JMap) {}
 
+  /** Forgets what was loaded (tests). */
+  static reset(): Promise<ServerConfig> {
+    ServerConfig.current = new ServerConfig({});
+    ServerConfig.ready = new Promise((done) => { ServerConfig.settle = done; });
+    return ServerConfig.ready;
+  }
+
   static async load(api: Api, cache: Cache): Promise<ServerConfig> {
     const kept = cache.get<JMap>('config', 'map');
-    if (kept) ServerConfig.current = new ServerConfig(kept);
+    if (kept) {
+      ServerConfig.current = new ServerConfig(kept);
+      ServerConfig.settle(ServerConfig.current);
+    }
     try {
       const fresh = await api.get('/api/config');
       if (isJMap(fresh)) {
         ServerConfig.current = new ServerConfig(jmap(fresh) ?? {});
+        ServerConfig.settle(ServerConfig.current);
         await cache.set('config', fresh);
       }
     } catch {}
+    ServerConfig.settle(ServerConfig.current);
     return ServerConfig.current;
   }
 

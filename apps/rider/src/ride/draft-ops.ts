@@ -27,6 +27,9 @@ export async function options(r: Rid): Promise<void> {
   r.show(loading);
   // The rider may leave the loading sheet (back); a late answer must not pull them back.
   const stillHere = () => r.view === loading;
+  // A home drawn from the phone's copy may hide a ride already running: the server's answer comes first.
+  await r.tripKnown();
+  if (!stillHere()) return;
 
   const wallet = r.loadWallet();
   let res: JMap;

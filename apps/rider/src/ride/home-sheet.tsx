@@ -21,6 +21,7 @@ import { C } from '@zelto/core/ui/tokens.ts';
 import { dateText, whenText } from '@zelto/core/when.ts';
 import { Rid } from '../session/rid.ts';
 import type { Place } from '../session/rid-model.ts';
+import { OfflineNote } from '../shell/offline-sheet.tsx';
 import { PAGES } from '../shell/pages.ts';
 import type { SheetProps } from '../shell/sheets.ts';
 import { offerEasy } from './easy-offer.tsx';
@@ -107,6 +108,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
 
   return (
     <div class="home" data-sheet="home">
+      {r.stage === 'offline' && <OfflineNote />}
       <AnnouncementsBox api={r.api} app="rider" lat={r.fix?.lat ?? null} lng={r.fix?.lng ?? null} />
       {owed > 0 && (
         <div class="home-owed" role="status">

@@ -5,13 +5,13 @@
  * through its operations; each operation ends with `notify()`. A screen that
  * draws the draft or the trip listens to that model.
  */
-import { Api, ApiError } from '@zelto/core/api.ts';
+import { Api } from '@zelto/core/api.ts';
 import { Cache } from '@zelto/core/cache.ts';
 import { Clock } from '@zelto/core/clock.ts';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Host } from '@zelto/core/host.ts';
 import { isLang, t, Texts } from '@zelto/core/texts.ts';
-import { jlist, jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
+import { jlist, jmap, jnum, type JMap } from '@zelto/core/json.ts';
 import { Live } from '@zelto/core/live.ts';
 import { LocalBus, type LocalEvent, type LocalHandler } from '@zelto/core/local-events.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
@@ -26,6 +26,8 @@ import { TripWatch, active, riding } from '../trip/trip-watch.ts';
 import type { Fix } from '@zelto/core/geo.ts';
 import { Toasts } from '@zelto/core/toasts.ts';
 import { MapPlan, SheetView, type Label, type Place, type Stage } from './rid-model.ts';
+import { keptOf } from './kept.ts';
+import { runStart } from './start.ts';
 import { wireSession } from './wire.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
@@ -68,6 +70,11 @@ export class Rid extends Notifier implements Host {
   private _offs: (() => void)[] = [];
   private _wired = false;
   private _startGen = 0;
+  private _tripKnown: Promise<void> = Promise.resolve();
+  /** This run's home was first drawn from the kept copy (Cache.kept); set by the start only. */
+  fromKept = false;
+  /** The home view's data as last loaded, for the kept copy. */
+  homeData: JMap | null = null;
 
   constructor(readonly cache: Cache, readonly api: Api, readonly live: Live) {
     super();
@@ -108,6 +115,13 @@ export class Rid extends Notifier implements Host {
 
   // ---- session ----
 
+  /**
+   * The start's answer on the running trip, once applied. Until then a home
+   * sheet drawn from the kept copy may hide a ride already running on the
+   * server: the request path waits for this before it quotes.
+   */
+  tripKnown(): Promise<void> { return this._tripKnown; }
+
   async start(): Promise<void> {
     const gen = ++this._startGen;
     const token = this.api.token;
@@ -116,45 +130,36 @@ export class Rid extends Notifier implements Host {
       this.notify();
       return;
     }
-    let me: unknown;
+    let known!: () => void;
+    this._tripKnown = new Promise<void>((ok) => { known = ok; });
     try {
-      me = await this.api.get(Paths.me);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (gen !== this._startGen) return;
-      if (e.network) {
-        this.stage = 'offline';
-        this.view = new SheetView('offline');
-      } else {
-        this.stage = 'login';
-      }
-      this.notify();
-      return;
+      await runStart(this, gen, token, known);
+    } finally {
+      known();
     }
-    if (gen !== this._startGen) return;
-    this.me = jmap(me);
-    const lang = jstr(this.me?.['lang']);
-    // An unsupported code would be stored and then read as Arabic on every start.
-    if (lang !== '' && isLang(lang) && lang !== Texts.lang && !this.cache.hasLang) {
-      await this.setLang(lang, { save: false });
-    }
-    const wb = this.me?.['wallet_balance'];
-    this.balance = wb === undefined || wb === null ? null : jnum(wb);
-    this.stage = 'ready';
-    this.live.onUnauthorized = () => { void this.logout().catch(() => {}); };
-    void this.live.start(token).catch(() => {});
-    this._gps();
-    try {
-      const cur = jmap(await this.api.get(Paths.tripCurrent));
-      if (gen !== this._startGen) return;
-      if (cur) {
-        this.setTrip(cur);
-        return;
-      }
-    } catch {
-      if (gen !== this._startGen) return;
-    }
-    await this.home();
+  }
+
+  /** The start under way; a later one makes an earlier one's answers stale. */
+  get startGen(): number { return this._startGen; }
+
+  /** The home sheet's lists; each falls back to empty on any error. Keeps the copy for the next start. */
+  async homeLists(): Promise<JMap> {
+    const [saved, trips, charges] = await Promise.all([
+      this.api.get(Paths.saved).catch(() => []),
+      this.api.get(Paths.trips).catch(() => []),
+      this.api.get(Paths.charges).catch(() => ({ owed: 0 })),
+    ]);
+    this.draft.setSaved(jlist(saved));
+    const data = { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) };
+    this.homeData = data;
+    this.keep();
+    return data;
+  }
+
+  /** Writes down what the next start draws first (sealed; see Cache.kept). */
+  keep(): void {
+    if (this.me === null || this.api.token === null || this.stage !== 'ready') return;
+    this.cache.setKept(keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
   }
 
   /**
@@ -181,6 +186,7 @@ export class Rid extends Notifier implements Host {
   async logout({ all = false }: { all?: boolean } = {}): Promise<void> {
     if (all) await this.api.post(Paths.logoutAll, {});
     this._startGen++;
+    this.fromKept = false;
     this.live.stop();
     this.watch.loc.stopGps();
     this.api.token = null;
@@ -188,9 +194,10 @@ export class Rid extends Notifier implements Host {
     await this.cache.clear();
     this.me = null;
     this.watch.forget();
-    // The next account on this phone starts from an empty draft.
+    // The next account on this phone starts from an empty draft and sheet.
     this.draft.clear();
     this.plan.clear();
+    this.view = new SheetView('blank');
     this.stage = 'login';
     this.notify();
   }
@@ -233,6 +240,7 @@ export class Rid extends Notifier implements Host {
 
   setMe(me: JMap): void {
     this.me = me;
+    this.keep();
     this.notify();
   }
 
@@ -273,15 +281,10 @@ export class Rid extends Notifier implements Host {
     this.watch.forget();
     this.draft.clearRide();
     this.plan.clear();
-    const [saved, trips, charges] = await Promise.all([
-      this.api.get(Paths.saved).catch(() => []),
-      this.api.get(Paths.trips).catch(() => []),
-      this.api.get(Paths.charges).catch(() => ({ owed: 0 })),
-    ]);
-    this.draft.setSaved(jlist(saved));
+    const data = await this.homeLists();
     // A trip that arrived while the lists loaded wins over the home sheet.
     if (this.trip !== null) return;
-    this.show(new SheetView('home', { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) }));
+    this.show(new SheetView('home', data));
   }
 
   onLive<K extends LocalEvent>(name: K, handler: LocalHandler<K>): () => void {

@@ -7,9 +7,7 @@ import { ll, type LL, type Padding, type PlanInput } from '@zelto/core/ui/map.ts
 import type { Fix } from '@zelto/core/geo.ts';
 import type { MapPlan } from '../session/rid.ts';
 
-/** Damascus, when the rider's position is unknown. */
-export const DAMASCUS: LL = [33.5138, 36.2765];
-export const START_ZOOM = 15;
+export { DAMASCUS, START_ZOOM } from './map-start.ts';
 export const FIT_MAX_ZOOM = 16;
 
 export type Camera =

@@ -7,6 +7,10 @@ export interface Screen {
   setTitle(title: string): void;
   /** Waits until each image decoded or failed, but no longer than `ms` in all. */
   preload(urls: string[], ms: number): Promise<void>;
+  /** Asks for images now, so that whatever shows them later finds them in the browser's cache. */
+  warm(urls: string[]): void;
+  /** The layout viewport in CSS pixels, and whether the screen is dense (over one device pixel per CSS pixel). */
+  size(): { w: number; h: number; dense: boolean };
   /**
    * The splash frame the page draws by itself before any script (index.html):
    * when it was first painted (ms on the frame clock), and a way to take it
@@ -14,6 +18,8 @@ export interface Screen {
    */
   bootSplash(): { since: number; remove(): void } | null;
 }
+
+const warming = new Set<HTMLImageElement>();
 
 export const browserScreen: Screen = {
   async lockPortrait() {
@@ -42,6 +48,20 @@ export const browserScreen: Screen = {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cap = new Promise<void>((done) => { timer = setTimeout(done, ms); });
     return Promise.race([Promise.all(each).then(() => {}), cap]).finally(() => clearTimeout(timer));
+  },
+  warm(urls) {
+    for (const u of urls) {
+      const img = new Image();
+      // Held until it is in: a dropped image may cancel its download.
+      warming.add(img);
+      const done = () => { warming.delete(img); };
+      img.onload = done;
+      img.onerror = done;
+      img.src = u;
+    }
+  },
+  size() {
+    return { w: window.innerWidth, h: window.innerHeight, dense: (window.devicePixelRatio || 1) > 1 };
   },
   bootSplash() {
     const el = document.getElementById('zs-boot');

@@ -63,3 +63,12 @@ export function giveBack(closed: HTMLElement | null, from: HTMLElement | null, t
   if (top) focusInto(top);
   else if (now && closed?.contains(now)) (now as HTMLElement).blur();
 }
+
+/**
+ * Everything under the top layer is inert: Tab, a screen reader's swipe and a
+ * stray tap stay in the layer the rider is in. `base` is the app's own content.
+ */
+export function shutBelow(base: HTMLElement | null, covered: boolean, layers: readonly (HTMLElement | null)[], top: HTMLElement | null): void {
+  if (base) base.inert = covered;
+  for (const el of layers) if (el) el.inert = el !== top;
+}

@@ -171,7 +171,7 @@ describe('AppNavHost', () => {
       vi.useRealTimers();
     }
     cleanup();
-    await new Promise((ok) => setTimeout(ok, 60)); // unmount effects run after the next paint
-    expect(hist.listeners).toBe(0);
+    // Unmount effects run after the next paint, which a loaded machine may hold back.
+    await vi.waitFor(() => expect(hist.listeners).toBe(0));
   });
 });

@@ -1,11 +1,11 @@
-import { createContext, h, type ComponentChild } from 'preact';
+import { createContext, h, type ComponentChild, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { Notifier } from '../notifier.ts';
 import type { HistoryPort } from '../platform/history.ts';
 import { dom } from '../platform/dom.ts';
 import { P } from '../platform/index.ts';
 import { useListen } from './listen.ts';
-import { focusInto, giveBack, opener } from './nav-focus.ts';
+import { focusInto, giveBack, opener, shutBelow } from './nav-focus.ts';
 import './nav.css';
 
 /** What a route is drawn as. */
@@ -118,6 +118,8 @@ export class AppNav {
   private released = false;
   private busy = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The app's content under the layers (see `NavBase`). */
+  private base: HTMLElement | null = null;
 
   /** Ties the navigator to a history (the browser's by default); returns the detach. */
   attach(port: HistoryPort = P.history): () => void {
@@ -160,6 +162,7 @@ export class AppNav {
     r.opener = opener();
     this.routes.push(r);
     this.released = false;
+    this.shut();
     this.sync();
     this.changed.notify();
     return r;
@@ -199,10 +202,29 @@ export class AppNav {
       this.timers.add(id);
     }
     route.settle(value);
+    // Before the focus goes back: an inert opener cannot take it.
+    this.shut();
     const closing = (el: Element) => [route, ...this.leaving].some((r) => r.el?.contains(el) ?? false);
     giveBack(route.el, route.opener, this.top?.el ?? null, closing);
     this.sync();
     this.changed.notify();
+  }
+
+  /** Marks what lies under the top layer inert; again whenever a layer is drawn or removed. */
+  shut(): void {
+    const top = this.top;
+    shutBelow(this.base, top !== null, [...this.routes, ...this.leaving].map((r) => r.el), top?.el ?? null);
+  }
+
+  /** Registers the app's content that the layers cover; returns the unregister. */
+  setBase(el: HTMLElement | null): () => void {
+    this.base = el;
+    this.shut();
+    return () => {
+      if (this.base !== el) return;
+      if (el) el.inert = false;
+      this.base = null;
+    };
   }
 
   /** Pops from the top until `keep(top)` holds (or the stack is empty). */
@@ -360,6 +382,7 @@ function RouteLayer({ route }: { route: Route }) {
   const waiting = useRef(false);
   useEffect(() => {
     route.el = ref.current;
+    route.nav.shut();
     if (ref.current) waiting.current = !focusInto(ref.current);
   }, []);
   // A layer that drew no title nor control at first (its data still coming) is given the focus's place once it has one.
@@ -381,6 +404,13 @@ function RouteLayer({ route }: { route: Route }) {
     h('div', { class: 'nav-barrier', onClick: dismiss, 'aria-hidden': 'true' }),
     h('div', { ref: panel, class: 'nav-panel', role: 'dialog', 'aria-modal': 'true' }, content),
   );
+}
+
+/** The app's content under the navigator's layers: inert while a layer covers it. */
+export function NavBase({ nav = appNav, children }: { nav?: AppNav; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => nav.setBase(ref.current), [nav]);
+  return h('div', { ref, class: 'nav-base' }, children);
 }
 
 /** Draws the navigator's stack above the app's content, tied to the browser history while mounted. */

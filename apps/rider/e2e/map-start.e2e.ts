@@ -1,0 +1,39 @@
+// A signed-in rider's first visit on a slow link: the map's first tiles must not queue behind the
+// map's code. Asked for once the tile template is known, they are in the browser's cache by the time
+// the map draws, so each crosses the link once. Every wait here is for a state, not a time.
+import { expect, test } from 'vitest';
+import { NEAR_CENTRE, phone, simRig } from './harness.ts';
+import { openLink, PROFILES } from './link.ts';
+import { USABLE_PROBE, usableAt } from './probes.ts';
+import { seedToken } from './sim.ts';
+
+const rig = simRig();
+
+test('the first tiles are asked for before the map\'s code is in, and the map draws them from the cache', async () => {
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  const link = await openLink(rig.sim.url, PROFILES['2G']);
+  const ctx = await phone(rig.browser, NEAR_CENTRE);
+  try {
+    await ctx.addInitScript(USABLE_PROBE);
+    const page = await ctx.newPage();
+    await seedToken(page, link.url, s.token);
+    await page.evaluate(() => localStorage.setItem('zelto:easy', 'false'));
+    link.reset();
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6, 60_000);
+    const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')]
+      .map((i) => new URL(i.src).pathname));
+    const shell = link.transfers.find((t) => /^\/assets\/shell-[\w-]+\.js$/.test(t.path));
+    expect(shell?.done, 'the map\'s code crossed the link').toBeDefined();
+    expect(drawn.length).toBeGreaterThanOrEqual(6);
+    const tiles = link.transfers.filter((t) => t.path.startsWith('/tiles/'));
+    const late = drawn.filter((p) => !tiles.some((t) => t.path === p && t.asked < shell!.done!));
+    expect(late, `tiles not asked for before the map's code was in (at ${shell!.done! - shell!.asked} ms after it was asked)`).toEqual([]);
+    // Each tile crossed the link once: the map's own request was answered from the cache.
+    const twice = drawn.filter((p) => tiles.filter((t) => t.path === p).length !== 1);
+    expect(twice).toEqual([]);
+  } finally {
+    await ctx.close();
+    await link.close();
+  }
+}, 90_000);
