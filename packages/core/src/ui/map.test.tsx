@@ -336,15 +336,16 @@ describe('LMap and its layers', () => {
     expect(body.getAnimations()).toEqual([anim]);
     mo.disconnect();
 
-    // The next leg replaces it, as far along as it is; a leg already over is a car at rest.
+    // The next leg, 500 ms in, replaces it from where the picture is drawn (still about A: the test
+    // DOM's animation clock has hardly moved) and ends when the leg ends.
     const next = { from: B, to: east(B, 100), start: 2000, ms: GLIDE_MS };
     car.set(B, 'taxi', 90, next, 2500);
     expect(anim!.playState).toBe('idle');
     const [now, ...others] = body.getAnimations();
     expect(others).toEqual([]);
-    // 500 ms in, and the test DOM's clock has run on a little since.
-    expect(Number(now!.currentTime)).toBeGreaterThanOrEqual(500);
-    expect(Number(now!.currentTime)).toBeLessThan(1000);
+    expect(now!.effect!.getTiming().duration).toBe(GLIDE_MS - 500);
+    const from = /translate\(([-\d.]+)px/.exec(String((now!.effect as KeyframeEffect).getKeyframes()[0]!['transform']))!;
+    expect(Number(from[1])).toBeCloseTo(px(A).x - px(next.to).x, 0);
     car.set(next.to, 'taxi', 90, next, 2000 + GLIDE_MS);
     expect(body.getAnimations()).toEqual([]);
     expect(L.DomUtil.getPosition(icon).x).toBeCloseTo(px(next.to).x, 6);

@@ -415,6 +415,7 @@ export class PlanLayer implements MapLayer {
 
 /** One leg of the car's glide: from `from` at `start` to `to` at `start + ms`, on the frame clock. */
 export interface Leg { readonly from: LL; readonly to: LL; readonly start: number; readonly ms: number }
+interface Seg { readonly from: LL; readonly to: LL; readonly ms: number }
 
 /**
  * The captain's car. A leg of its glide is handed to the compositor: the
@@ -427,6 +428,8 @@ export class CarLayer implements MapLayer {
   private m: ReturnType<typeof carMarker> | null = null;
   private shown = false;
   private leg: Leg | null = null;
+  /** What the running animation draws: from where, to where, how long. */
+  private seg: Seg | null = null;
   private anim: Animation | null = null;
 
   addTo(map: L.Map): void {
@@ -460,9 +463,16 @@ export class CarLayer implements MapLayer {
       this.m.turn(bearing);
       return;
     }
+    // A new leg mid-glide starts where the picture is drawn: the page's clock may be a frame or two
+    // ahead of the animations' clock, and the car must not hop forward by that much.
+    const drawn = this._drawn();
     this._stopAnim();
     this._put(leg ? leg.to : at, vehicle, bearing);
-    if (leg) this._glide(leg, now - leg.start);
+    if (leg) {
+      const elapsed = Math.max(0, now - leg.start);
+      if (drawn) this._glide(leg, { from: drawn, to: leg.to, ms: leg.ms - elapsed }, 0);
+      else this._glide(leg, { from: leg.from, to: leg.to, ms: leg.ms }, elapsed);
+    }
   }
 
   private _put(at: LL, vehicle: string, bearing: number): void {
@@ -490,36 +500,46 @@ export class CarLayer implements MapLayer {
     this._exact(at);
   }
 
-  /** The picture, placed at the leg's end, starts `elapsed` ms into its way from the leg's start. */
-  private _glide(leg: Leg, elapsed: number): void {
+  /** The picture, placed at the end of `seg`, starts `elapsed` ms into its way from the start of it. */
+  private _glide(leg: Leg, seg: Seg, elapsed: number): void {
     const map = this.map, body = this.m?.body;
     this.leg = leg;
     // A page without animations (a test DOM) shows the car at the end of the leg.
-    if (!map || !body || typeof body.animate !== 'function') return;
-    const a = this._px(leg.from), b = this._px(leg.to);
+    if (!map || !body || typeof body.animate !== 'function' || seg.ms <= 0) return;
+    const a = this._px(seg.from), b = this._px(seg.to);
+    this.seg = seg;
     this.anim = body.animate(
       [{ transform: `translate(${a.x - b.x}px, ${a.y - b.y}px)` }, { transform: 'translate(0px, 0px)' }],
-      { duration: leg.ms, easing: 'linear' },
+      { duration: seg.ms, easing: 'linear' },
     );
-    this.anim.currentTime = Math.max(0, elapsed);
+    this.anim.currentTime = elapsed;
     // A leg cut short by the next one is cancelled, which rejects this promise: expected, not an error.
     this.anim.finished.catch(() => {});
   }
 
+  /** Where the picture is drawn now, while it glides. */
+  private _drawn(): LL | null {
+    const seg = this.seg, anim = this.anim;
+    if (!seg || !anim || anim.playState !== 'running') return null;
+    const f = Math.min(1, Math.max(0, Number(anim.currentTime ?? 0) / seg.ms));
+    return [seg.from[0] + (seg.to[0] - seg.from[0]) * f, seg.from[1] + (seg.to[1] - seg.from[1]) * f];
+  }
+
   /** After a zoom the leg's pixels are others: the car is placed again, as far along as it was. */
   private _rescale = (): void => {
-    const leg = this.leg, anim = this.anim;
-    if (!leg || !anim || !this.m) return;
+    const leg = this.leg, seg = this.seg, anim = this.anim;
+    if (!leg || !seg || !anim || !this.m) return;
     const elapsed = Number(anim.currentTime ?? 0);
     this._stopAnim();
-    this._exact(leg.to);
-    this._glide(leg, elapsed);
+    this._exact(seg.to);
+    this._glide(leg, seg, elapsed);
   };
 
   private _stopAnim(): void {
     this.anim?.cancel();
     this.anim = null;
     this.leg = null;
+    this.seg = null;
   }
 
   private _px(at: LL): L.Point {
