@@ -9,7 +9,7 @@ import { seedToken } from './sim.ts';
 
 const rig = simRig();
 
-test('the first tiles are asked for before the map\'s code is in, and the map draws them from the cache', async () => {
+test('the first tiles are asked for before the map\'s code is in, the map draws them from the cache, the other sheets come after', async () => {
   const s = await rig.sim.ctl.session({ lang: 'ar' });
   const link = await openLink(rig.sim.url, PROFILES['2G']);
   const ctx = await phone(rig.browser, NEAR_CENTRE);
@@ -32,6 +32,10 @@ test('the first tiles are asked for before the map\'s code is in, and the map dr
     // Each tile crossed the link once: the map's own request was answered from the cache.
     const twice = drawn.filter((p) => tiles.filter((t) => t.path === p).length !== 1);
     expect(twice).toEqual([]);
+    // The sheets after the home sheet are not in the map's chunk: theirs is asked for once the map's code has run.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/more-sheets-[\w-]+\.js$/.test(e.name)), null, { timeout: 30_000 });
+    const more = link.transfers.find((t) => /^\/assets\/more-sheets-[\w-]+\.js$/.test(t.path));
+    expect(more && more.asked >= shell!.done!, 'the later sheets asked for after the map\'s code is in').toBe(true);
   } finally {
     await ctx.close();
     await link.close();
