@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 
 export default defineConfig({
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  // Components are tested with the whole Arabic table; the build ships only the sign-in's part first.
+  resolve: { alias: { 'zelto:first-texts': fileURLToPath(new URL('packages/core/assets/i18n/ar.json', import.meta.url)) } },
   test: {
     projects: [
       {

@@ -120,6 +120,27 @@ async function mapUp(profile: Profile, visits: 'first' | 'repeat'): Promise<{ ms
   }
 }
 
+interface Loaf { start: number; dur: number; style: number; render: number; scripts: { what: string; fn: string; url: string; dur: number; layout: number }[] }
+interface Rec { long: number[]; at: number[]; frames: number; script: number; worstScript: number; loafs: Loaf[]; t0: number }
+
+/**
+ * The five longest tasks of the ride, each with what ran in it: the scripts of the animation frame
+ * it belongs to (who called them, for how long) and the frame's rendering. A task that is in no
+ * frame record ran no script and drew nothing: a garbage collection, or the browser's own work.
+ */
+function worstTasks(rec: Rec): string[] {
+  const order = rec.long.map((d, i) => i).sort((a, b) => rec.long[b]! - rec.long[a]!).slice(0, 5);
+  return order.map((i) => {
+    const at = rec.at[i]!, dur = rec.long[i]!;
+    const f = rec.loafs.find((l) => l.start <= at + 1 && at < l.start + l.dur);
+    const head = `  long task ${dur.toFixed(0)} ms at ${((at - rec.t0) / 1000).toFixed(1)} s: `;
+    if (!f) return head + 'not a task of the page (no frame, no script: garbage collection or the browser\'s own work)';
+    const scripts = f.scripts.sort((a, b) => b.dur - a.dur).slice(0, 3)
+      .map((x) => `${x.what}${x.fn ? ' ' + x.fn : ''}${x.url ? ' (' + x.url + ')' : ''} ${x.dur.toFixed(0)} ms${x.layout > 1 ? `, forced layout ${x.layout.toFixed(0)} ms` : ''}`);
+    return head + `frame ${f.dur.toFixed(0)} ms; scripts: ${scripts.join('; ') || 'none'}; rendering ${f.render.toFixed(0)} ms (of which style and layout ${f.style.toFixed(0)} ms)`;
+  });
+}
+
 async function ride(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -131,13 +152,17 @@ async function ride(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
   const heap0 = await heap();
   await page.evaluate(`(() => {
-    const rec = window.__rec = { long: [], frames: 0, script: 0, worstScript: 0 };
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.long.push(e.duration); }).observe({ type: 'longtask' });
-    // Script time per frame from the browser's own frame records, not from timer deltas.
+    const rec = window.__rec = { long: [], at: [], frames: 0, script: 0, worstScript: 0, loafs: [], t0: performance.now() };
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { rec.long.push(e.duration); rec.at.push(e.startTime); } }).observe({ type: 'longtask' });
+    // Script time per frame from the browser's own frame records, not from timer deltas; the
+    // longest frames are kept whole, to say what the long tasks were.
     try {
       new PerformanceObserver((l) => { for (const e of l.getEntries()) {
         let s = 0; for (const x of e.scripts || []) s += x.duration;
         rec.script += s; rec.worstScript = Math.max(rec.worstScript, s);
+        if (e.duration > 50) rec.loafs.push({ start: e.startTime, dur: e.duration, style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: (e.scripts || []).map((x) => ({ what: x.invoker || x.invokerType, fn: x.sourceFunctionName, url: (x.sourceURL || '').split('/').pop(), dur: x.duration, layout: x.forcedStyleAndLayoutDuration })) });
       } }).observe({ type: 'long-animation-frame' });
     } catch {}
     const tick = () => { rec.frames++; if (!rec.stop) requestAnimationFrame(tick); };
@@ -145,10 +170,11 @@ async function ride(page: Page): Promise<void> {
   })()`);
   phase = `the followed ride (${RIDE_S} s from ${((Date.now() - t0) / 1000).toFixed(0)} s)`;
   await page.waitForTimeout(RIDE_S * 1000);
-  const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as { long: number[]; frames: number; script: number; worstScript: number };
+  const rec = (await page.evaluate(`(() => { window.__rec.stop = true; return window.__rec; })()`)) as Rec;
   const heap1 = await heap();
   const worst = rec.long.length ? Math.max(...rec.long) : 0;
   notes.push(`ride followed ${RIDE_S} s (CPU ÷4): ${rec.frames} frames (${(rec.frames / RIDE_S).toFixed(0)}/s), ${rec.long.length} long tasks, worst ${worst.toFixed(0)} ms; script in slow frames ${rec.script.toFixed(0)} ms in all, worst frame ${rec.worstScript.toFixed(0)} ms; heap ${kB(heap0)} → ${kB(heap1)}`);
+  notes.push(...worstTasks(rec));
   budget('longest task while a ride is followed', worst, BUDGET.longTaskMs, 'ms');
   budget('heap growth over the followed ride', (heap1 - heap0) / 1024 / 1024, BUDGET.heapGrowthMB, 'MB');
 }

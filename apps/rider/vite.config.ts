@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { firstTexts } from './first-texts.ts';
 
 const base = process.env.ZELTO_BASE_URL ?? '';
 const sim = process.env.ZELTO_SIM ?? 'http://localhost:8080';
@@ -27,6 +28,9 @@ function filesUnder(dir: string): string[] {
  * rider is signed in and the link is idle). Fonts stay out of both: each rider
  * fetches only the scripts they read, and the worker keeps those as they come.
  */
+/** What the sign-in fetches once its intro is over (root.tsx): kept with the first screen. */
+const AFTER_INTRO = [/\/session\/signed-in\.ts$/, /\/i18n\/ar\.json$/];
+
 function serviceWorker(): Plugin {
   return {
     name: 'zelto-sw',
@@ -54,7 +58,9 @@ function serviceWorker(): Plugin {
         for (const f of item.viteMetadata?.importedAssets ?? []) if (!/\.(wav|mp3|ogg|m4a)$/.test(f)) first.add(f);
         for (const dep of item.imports) visit(dep);
       };
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      for (const [name, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk' && (item.isEntry || AFTER_INTRO.some((re) => re.test(item.facadeModuleId ?? '')))) visit(name);
+      }
       const firstList = [...first].filter(keep).sort();
       const later = all.filter((f) => !first.has(f));
       const hash = createHash('sha256');
@@ -106,7 +112,12 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative, so that the app and its worker work under any path.
     base: './',
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }), serviceWorker(), precompress()],
+    plugins: [
+      preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }),
+      firstTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
+      serviceWorker(),
+      precompress(),
+    ],
     define: {
       // Empty means the origin the app is served from.
       __ZELTO_BASE__: JSON.stringify(base),

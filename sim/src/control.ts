@@ -5,7 +5,7 @@ import { armCrash } from './db.ts';
 import { ROSTER } from './dispatch/roster.ts';
 import { HttpError, bad, body, bool, int, num, oneOf, optStr, str } from './errors.ts';
 import { LiveFaults, type LiveFault } from './live-faults.ts';
-import { dropSockets } from './live.ts';
+import { dropSockets, socketsOf } from './live.ts';
 import type { World } from './world.ts';
 
 type Fault = { path: string; method: string | null; count: number; status: number; hang: boolean; body: unknown };
@@ -93,6 +93,8 @@ export const simControls: Domain = {
       world.push(riderOf(world, b), 'notice', notice);
       return { ok: true, notice };
     });
+
+    app.get('/sim/online', async (req) => ({ sockets: socketsOf(io, riderOf(world, req.query as Record<string, unknown>)) }));
 
     app.post('/sim/drop', async (req) => {
       return { dropped: dropSockets(io, riderOf(world, body(req.body))) };

@@ -83,6 +83,13 @@ export function startLive(server: HttpServer, world: World, auth: Auth, faults: 
  * Cuts the connections of one rider (or everyone) the way a network loss would: the client
  * reconnects by itself, and a revoked token then fails with "unauthorized".
  */
+/** How many live connections a rider (or everyone, for null) has now. */
+export function socketsOf(io: Server, uid: number | null): number {
+  let n = 0;
+  for (const s of io.of('/').sockets.values()) if (uid === null || s.data.uid === uid) n++;
+  return n;
+}
+
 export function dropSockets(io: Server, uid: number | null): number {
   let n = 0;
   for (const s of io.of('/').sockets.values()) {

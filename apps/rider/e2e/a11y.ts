@@ -109,9 +109,11 @@ export async function lowContrast(page: Page, within = 'body'): Promise<string[]
 
 /**
  * Waits until what is judged stands still: the splash gone, no layer leaving, and no
- * transition or finite animation running (a spinner's endless turn aside).
+ * transition or finite animation running (a spinner's endless turn aside, and the captain's
+ * car, which glides from report to report for as long as the captain drives).
  */
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-splash], .nav-out') && document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout, polling: 100 });
+    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity
+    || !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.lm-car')), null, { timeout, polling: 100 });
 }

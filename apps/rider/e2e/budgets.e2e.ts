@@ -1,10 +1,12 @@
 // The byte budgets, counted at a proxy between Chromium and the simulator (bytes as sent, the
 // service worker's own downloads included). Bytes do not depend on the machine's speed, so these
 // hold in every run of the suite, not only in the bench; every wait here is for a state, not a time.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BUDGET, CODE_KINDS } from './budgets.ts';
-import { NEAR_CENTRE, phone, simRig } from './harness.ts';
+import { DIST, NEAR_CENTRE, phone, simRig } from './harness.ts';
 import { kindOf, openLink, type Link, type Transfer } from './link.ts';
 import { USABLE_PROBE, usableAt } from './probes.ts';
 import { seedToken } from './sim.ts';
@@ -90,3 +92,12 @@ test('a first visit, signed out, and a signed-in start stay within their byte bu
     await link.close();
   }
 }, 90_000);
+
+test('the scripts the sign-in waits for stay within their budget, as served (brotli)', () => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"|<link rel="modulepreload"[^>]*\shref="([^"]+)"/g)].map((m) => m[1] ?? m[2]!);
+  expect(files.length).toBeGreaterThan(0);
+  const sizes = files.map((f) => [f, statSync(join(DIST, f + '.br')).size] as const);
+  const sum = sizes.reduce((n, [, b]) => n + b, 0);
+  expect(sum / 1024, sizes.map(([f, b]) => `${f} ${kB(b)} kB`).join(', ')).toBeLessThanOrEqual(BUDGET.entryScriptKB);
+});

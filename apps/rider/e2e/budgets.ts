@@ -2,6 +2,8 @@
 export const BUDGET = {
   /** Everything a first visit costs on the wire while signed out, fonts and the worker's downloads included (kB). */
   firstVisitKB: 120,
+  /** The scripts a first visit must download and run before the sign-in: the page's module and what it preloads (kB, brotli). */
+  entryScriptKB: 40,
   /** The app code a signed-in start adds on top of the first screen: scripts, styles and fonts (kB, compressed). */
   signedInCodeKB: 150,
   signInUsableFirstMs: 3000,

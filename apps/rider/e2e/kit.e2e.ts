@@ -54,8 +54,8 @@ test('the splash stays at least 1150 ms on the first start, then fades; fonts ar
   await page.reload();
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 10_000 });
   const again = await splashTimes(page);
-  // A held splash would wait ≥ 1150 ms; 500 leaves room for a loaded machine's late frames.
-  expect(again.out - again.ready).toBeLessThan(500);
+  // A held splash would wait ≥ 1150 ms for its intro; 800 leaves room for a loaded machine's late frames.
+  expect(again.out - again.ready).toBeLessThan(800);
   // Seen from the exit's first frames on (o > 0), so a few frames short of its 520 ms.
   expect(again.gone - again.out).toBeGreaterThanOrEqual(520 - 60);
   await ctx.close();

@@ -7,14 +7,17 @@ import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
 
-/** Every position the car's marker takes over `ms`, one entry per change, sampled on each frame. */
+/**
+ * Every place the car is drawn at over `ms`, one entry per change, sampled on each frame: where it
+ * is on screen, marker and glide together (the glide runs as an animation, not in the inline style).
+ */
 function carTrack(page: Page, ms: number): Promise<string[]> {
   return page.evaluate((ms) => new Promise<string[]>((done) => {
     const seen: string[] = [];
     const end = performance.now() + ms;
     const look = () => {
-      const el = document.querySelector('.rb-car')?.closest<HTMLElement>('.leaflet-marker-icon');
-      const at = el?.style.transform ?? '';
+      const r = document.querySelector('.rb-car')?.getBoundingClientRect();
+      const at = r ? `${r.left.toFixed(2)},${r.top.toFixed(2)}` : '';
       if (at !== seen[seen.length - 1]) seen.push(at);
       if (performance.now() < end) requestAnimationFrame(look);
       else done(seen);

@@ -67,8 +67,9 @@ test('a ride: the route is framed above the sheet and the car glides along it wi
       const tick = (t) => {
         rec.frames.push(t - last);
         last = t;
-        const icon = document.querySelector('.rb-car')?.closest('.leaflet-marker-icon');
-        rec.car.push(icon ? icon.style.transform : '');
+        // Where the car is drawn: the marker and its glide (an animation, not the inline style) together.
+        const r = document.querySelector('.rb-car')?.getBoundingClientRect();
+        rec.car.push(r ? r.left.toFixed(2) + 'px ' + r.top.toFixed(2) + 'px' : '');
         if (!rec.stop) requestAnimationFrame(tick); else obs.disconnect();
       };
       requestAnimationFrame(tick);

@@ -69,6 +69,8 @@ export class SimControl {
   notice(n: { message?: string; code?: string; vars?: Record<string, unknown>; kind?: string }, who: Who = {}): Promise<Json> {
     return call(this.base, 'POST', '/sim/notice', { ...n, ...who });
   }
+  /** The rider's live connections now: a push sent while this is 0 reaches nobody. */
+  async online(phone: string): Promise<number> { return (await call(this.base, 'GET', '/sim/online?phone=' + encodeURIComponent(phone))).sockets; }
   /** Cuts live connections like a network loss; the app reconnects by itself. */
   async drop(who: Who = {}): Promise<number> { return (await call(this.base, 'POST', '/sim/drop', who)).dropped; }
   fault(f: { path: string; count?: number; status?: number; hang?: boolean; body?: unknown; method?: string }): Promise<Json> {

@@ -52,6 +52,8 @@ test('an incoming call nobody takes closes after 36 seconds without a word; one 
   const trip = await ridingTrip('en');
   const app = await openApp(trip.token, [], true);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
+  // A call pushed before the phone's channel is up reaches nobody, as on a real network.
+  await expect.poll(() => rig.sim.ctl.online(trip.phone)).toBeGreaterThan(0);
   const offer = { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } };
 
   await rig.sim.ctl.tripSignal(trip.id, offer);
@@ -110,6 +112,8 @@ test('a refused microphone ends the answered call with its sentence, tells the c
   const trip = await ridingTrip('en');
   const app = await openApp(trip.token, [`navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`]);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
+  // A call pushed before the phone's channel is up reaches nobody, as on a real network.
+  await expect.poll(() => rig.sim.ctl.online(trip.phone)).toBeGreaterThan(0);
   await rig.sim.ctl.tripSignal(trip.id, { type: 'offer', data: { sdp: 'v=0\r\n', type: 'offer' } });
   await app.page.click('[aria-label="Answer"]');
   await app.page.waitForSelector('.call-screen', { state: 'detached' });

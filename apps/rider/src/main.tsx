@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   void P.screen.lockPortrait();
   // A rider signed in on this phone: the map's code starts downloading now, not once the token is read.
   if (await Cache.wasSignedIn()) loadShell().catch(() => {});
-  const rid = await Rid.boot();
+  const rid = await Rid.boot({ partsLater: true });
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };

@@ -48,6 +48,8 @@ export function Root(): VNode {
   const showSplash = splash || booting;
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
+  // What the screens after the sign-in need comes once the intro is over (not to cost it frames), while the rider types.
+  useEffect(() => { if (!showSplash) prefetchSignedIn(); }, [showSplash]);
 
   let screen: VNode;
   switch (rid.stage) {
@@ -76,11 +78,18 @@ let shellChunk: Promise<ComponentType> | null = null;
  */
 export function loadShell(): Promise<ComponentType> {
   void warmFirstTiles();
-  shellChunk ??= import('./shell/shell.tsx').then((m) => m.Shell as ComponentType, (e: unknown) => {
+  // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part) and the session's models.
+  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole(), Rid.loadParts()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
     shellChunk = null;
     throw e;
   });
   return shellChunk;
+}
+
+/** The whole Arabic table and the session's models: idempotent, and a failure is tried again when next needed. */
+function prefetchSignedIn(): void {
+  void Texts.whole();
+  Rid.loadParts().catch(() => {});
 }
 
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
@@ -103,7 +112,7 @@ export function Ready(): VNode {
   useEffect(() => {
     let live = true;
     let keep: ReturnType<typeof setTimeout> | undefined;
-    loadShell().then((c) => {
+    Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
       if (!live) return;
       setShell(() => c);
       loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});

@@ -45,6 +45,25 @@ describe('lookup', () => {
   });
 });
 
+describe('the whole Arabic table', () => {
+  test('is read once it is asked for, fills in what the first part lacks, and is tried again after a failure', async () => {
+    const saved = Texts._d.ar;
+    Texts._d.ar = { 'auth.phone': 'رقم' };
+    let reads = 0;
+    try {
+      Texts.read = async (code) => { reads++; throw new Error('offline ' + code); };
+      expect(await Texts.whole()).toBe(false);
+      expect(t('resv.today')).toBe('resv.today');
+      Texts.read = async (code) => { reads++; return code === 'ar' ? { 'auth.phone': 'رقم', 'resv.today': 'اليوم', n: 5 } : {}; };
+      expect(await Promise.all([Texts.whole(), Texts.whole()])).toEqual([true, true]);
+      expect(await Texts.whole()).toBe(true);
+      expect([t('auth.phone'), t('resv.today'), reads]).toEqual(['رقم', 'اليوم', 2]);
+    } finally {
+      Texts._d.ar = saved;
+    }
+  });
+});
+
 describe('changing the language', () => {
   test('notifies once; a root that listens renders its whole tree again, direction too', async () => {
     let changes = 0;

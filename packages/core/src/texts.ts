@@ -1,4 +1,5 @@
-import ar from '../assets/i18n/ar.json';
+import type ar from '../assets/i18n/ar.json';
+import first from 'zelto:first-texts';
 import { Notifier } from './notifier.ts';
 import { P } from './platform/index.ts';
 
@@ -11,8 +12,9 @@ export type TextKey = keyof typeof ar;
 
 type Table = Record<string, string>;
 
-// Arabic ships in the bundle (it is the fallback); the others load on demand.
-const loaders = import.meta.glob<{ default: Table }>(['../assets/i18n/*.json', '!../assets/i18n/ar.json']);
+// The Arabic texts of the first screens ship in the bundle (Arabic is the fallback); the whole
+// Arabic table and the other languages load on demand.
+const loaders = import.meta.glob<{ default: Table }>('../assets/i18n/*.json');
 
 function asTable(v: unknown): Table {
   const out: Table = {};
@@ -30,7 +32,8 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 
 export class Texts {
   static lang: Lang = 'ar';
-  static _d: Partial<Record<Lang, Table>> = { ar: asTable(ar) };
+  static _d: Partial<Record<Lang, Table>> = { ar: asTable(first) };
+  private static _whole: Promise<boolean> | null = null;
   /** Fires when the language changes; the app root listens and renders again from the top. */
   static readonly changed = new Notifier();
   /** Tests and other hosts may hand in their own table reader. */
@@ -58,6 +61,21 @@ export class Texts {
     P.root.set({ lang: want, dir: Texts.dir });
     if (before !== want) Texts.changed.notify();
     return true;
+  }
+
+  /**
+   * Completes the Arabic table (the bundle holds only the sign-in's texts): every screen after the
+   * sign-in waits for it. Resolves false when it cannot be read; a later call tries again.
+   */
+  static whole(): Promise<boolean> {
+    Texts._whole ??= Texts.read('ar').then((v) => {
+      Texts._d.ar = { ...asTable(v), ...Texts._d.ar };
+      return true;
+    }, () => {
+      Texts._whole = null;
+      return false;
+    });
+    return Texts._whole;
   }
 
   static t(key: TextKey, vars?: Vars): string {

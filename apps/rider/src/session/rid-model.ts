@@ -71,3 +71,13 @@ export const ACTIVE = ['searching', 'accepted', 'arrived', 'started'] as const;
 
 /** The "long ago" instant: 1 January 2000. */
 export const Y2000 = Date.UTC(2000, 0, 1);
+
+const tripStatus = (t: JMap | null | undefined): string => jstr(t?.['status']);
+
+export function riding(t: JMap | null | undefined): boolean {
+  return !!t && (RIDING as readonly string[]).includes(tripStatus(t));
+}
+
+export function active(t: JMap | null | undefined): boolean {
+  return !!t && (ACTIVE as readonly string[]).includes(tripStatus(t));
+}

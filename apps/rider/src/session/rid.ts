@@ -20,14 +20,11 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { LifeState } from '@zelto/core/platform/lifecycle.ts';
 import { appNav, type AppNav } from '@zelto/core/ui/nav.ts';
 import { setEasy } from '@zelto/core/ui/tokens.ts';
-import { Draft, reserveCfg, shortAddr, slot } from '../ride/draft.ts';
-import * as draftOps from '../ride/draft-ops.ts';
-import { TripWatch, active, riding } from '../trip/trip-watch.ts';
+import type { Draft } from '../ride/draft.ts';
+import type { TripWatch } from '../trip/trip-watch.ts';
 import type { Fix } from '@zelto/core/geo.ts';
 import { Toasts } from '@zelto/core/toasts.ts';
-import { MapPlan, SheetView, type Label, type Place, type Stage } from './rid-model.ts';
-import { keptOf } from './kept.ts';
-import { runStart } from './start.ts';
+import { MapPlan, SheetView, active, riding, type Label, type Place, type Stage } from './rid-model.ts';
 import { wireSession } from './wire.ts';
 
 export { MapPlan, SheetView, Y2000 } from './rid-model.ts';
@@ -39,7 +36,12 @@ export interface TalkHooks { peek(tripId: number): void; forget(tripId: number):
 export interface BootOptions {
   base?: string;
   appVersion?: string;
+  /** The signed-in models load when the session starts, not before boot resolves (the app's own start-up). */
+  partsLater?: boolean;
 }
+
+type Parts = typeof import('./signed-in.ts');
+let partsChunk: Promise<Parts> | null = null;
 
 export class Rid extends Notifier implements Host {
   static I: Rid;
@@ -62,10 +64,11 @@ export class Rid extends Notifier implements Host {
 
   /** What the map must draw. */
   readonly plan = new MapPlan();
-  /** The ride being drafted. */
-  readonly draft = new Draft();
-  /** The trip being followed, the captain's and the rider's positions. */
-  readonly watch: TripWatch;
+  /** The ride being drafted (there once the session has started for a signed-in rider, see `parts`). */
+  draft!: Draft;
+  /** The trip being followed, the captain's and the rider's positions (as `draft`). */
+  watch!: TripWatch;
+  private _m: Parts | null = null;
 
   private _offs: (() => void)[] = [];
   private _wired = false;
@@ -78,13 +81,34 @@ export class Rid extends Notifier implements Host {
 
   constructor(readonly cache: Cache, readonly api: Api, readonly live: Live) {
     super();
-    this.watch = new TripWatch(this);
   }
 
   /** The trip being followed (the `Host` role reads it too). */
-  get trip(): JMap | null { return this.watch.trip; }
+  get trip(): JMap | null { return this._m ? this.watch.trip : null; }
   /** The rider's last accepted position. */
-  get fix(): Fix | null { return this.watch.fix; }
+  get fix(): Fix | null { return this._m ? this.watch.fix : null; }
+
+  get hasParts(): boolean { return this._m !== null; }
+
+  /** Fetches the signed-in models' chunk (once; again after a failure). */
+  static loadParts(): Promise<Parts> {
+    partsChunk ??= import('./signed-in.ts').catch((e: unknown) => {
+      partsChunk = null;
+      throw e;
+    });
+    return partsChunk;
+  }
+
+  /** Makes the draft and the trip watch; every stage past the sign-in waits for them. */
+  async parts(): Promise<void> {
+    if (this._m) return;
+    const m = await Rid.loadParts();
+    if (this._m) return;
+    this._m = m;
+    this.draft = new m.Draft();
+    this.watch = new m.TripWatch(this);
+    if (this._wired) this.watch.wire();
+  }
 
   /** Builds, wires and starts the one controller. */
   static async boot(opts: BootOptions = {}): Promise<Rid> {
@@ -104,6 +128,7 @@ export class Rid extends Notifier implements Host {
     rid.introSeen = cache.prefs.getBool('intro') === true;
     setEasy(rid.easy);
     rid._wire();
+    if (!opts.partsLater) await rid.parts();
     void ServerConfig.load(api, cache);
     void rid.start().catch(() => {});
     return rid;
@@ -133,7 +158,18 @@ export class Rid extends Notifier implements Host {
     let known!: () => void;
     this._tripKnown = new Promise<void>((ok) => { known = ok; });
     try {
-      await runStart(this, gen, token, known);
+      // The models' chunk comes from what the worker kept; without it (the link went away first) the offline sheet.
+      try {
+        await this.parts();
+      } catch {
+        if (gen !== this._startGen) return;
+        this.stage = 'offline';
+        this.view = new SheetView('offline');
+        this.notify();
+        return;
+      }
+      if (gen !== this._startGen) return;
+      await this._m!.runStart(this, gen, token, known);
     } finally {
       known();
     }
@@ -159,7 +195,7 @@ export class Rid extends Notifier implements Host {
   /** Writes down what the next start draws first (sealed; see Cache.kept). */
   keep(): void {
     if (this.me === null || this.api.token === null || this.stage !== 'ready') return;
-    this.cache.setKept(keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
+    this.cache.setKept(this._m!.keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
   }
 
   /**
@@ -188,14 +224,16 @@ export class Rid extends Notifier implements Host {
     this._startGen++;
     this.fromKept = false;
     this.live.stop();
-    this.watch.loc.stopGps();
+    if (this._m) this.watch.loc.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
     await this.cache.clear();
     this.me = null;
-    this.watch.forget();
-    // The next account on this phone starts from an empty draft and sheet.
-    this.draft.clear();
+    if (this._m) {
+      this.watch.forget();
+      // The next account on this phone starts from an empty draft and sheet.
+      this.draft.clear();
+    }
     this.plan.clear();
     this.view = new SheetView('blank');
     this.stage = 'login';
@@ -247,7 +285,7 @@ export class Rid extends Notifier implements Host {
   /** The app came to the foreground or left it. */
   lifecycle(s: LifeState): void {
     this.foreground = s === 'resumed';
-    if (s === 'resumed') {
+    if (s === 'resumed' && this._m) {
       this.gpsHigh();
       void this.syncTrip();
     }
@@ -259,7 +297,7 @@ export class Rid extends Notifier implements Host {
     this.online = on;
     if (!was && on) {
       if (this.stage === 'offline') void this.start().catch(() => {});
-      void this.syncTrip();
+      if (this._m) void this.syncTrip();
       this.events.emit('back');
     }
     this.notify();
@@ -296,7 +334,7 @@ export class Rid extends Notifier implements Host {
   }
 
   dispose(): void {
-    this.watch.dispose();
+    if (this._m) this.watch.dispose();
     for (const off of this._offs) off();
     this._offs = [];
     this.live.stop();
@@ -311,6 +349,7 @@ export class Rid extends Notifier implements Host {
     this._wired = true;
     this.online = !P.connectivity.current().includes('none');
     this._offs.push(...wireSession(this));
+    if (this._m) this.watch.wire();
   }
   setTrip(t: JMap | null): void { this.watch.setTrip(t); }
   syncTrip(): Promise<void> { return this.watch.syncTrip(); }
@@ -323,16 +362,16 @@ export class Rid extends Notifier implements Host {
 
   // ---- ride draft ----
 
-  options(): Promise<void> { return draftOps.options(this); }
-  reserve(): void { draftOps.reserve(this); }
+  options(): Promise<void> { return this._m!.draftOps.options(this); }
+  reserve(): void { this._m!.draftOps.reserve(this); }
   resetReserve(): void { this.draft.resetReserve(); }
-  slot(ms: number, stepMin: number): number { return slot(ms, stepMin); }
-  firstSlot(): number { return slot(Clock.phoneNow() + 20 * 60_000, 5); }
-  reserveCfg(): JMap { return reserveCfg(); }
+  slot(ms: number, stepMin: number): number { return this._m!.slot(ms, stepMin); }
+  firstSlot(): number { return this.slot(Clock.phoneNow() + 20 * 60_000, 5); }
+  reserveCfg(): JMap { return this._m!.reserveCfg(); }
   airports(): JMap[] { return ServerConfig.current.airports; }
   airportsByDistance(): JMap[] { return this.draft.airportsByDistance(this.fix); }
   nearestAirport(): JMap | null { return this.airportsByDistance()[0] ?? null; }
-  ensurePickup(): Promise<Place | null> { return draftOps.ensurePickup(this); }
-  useSaved(s: JMap): Promise<Place> { return draftOps.useSaved(this, s); }
-  shortAddr(a: string): string { return shortAddr(a); }
+  ensurePickup(): Promise<Place | null> { return this._m!.draftOps.ensurePickup(this); }
+  useSaved(s: JMap): Promise<Place> { return this._m!.draftOps.useSaved(this, s); }
+  shortAddr(a: string): string { return this._m!.shortAddr(a); }
 }

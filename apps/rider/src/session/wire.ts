@@ -17,11 +17,10 @@ export function wireSession(r: Rid): (() => void)[] {
 
   offs.push(r.live.online.listen((up) => {
     if (!up) return;
-    r.watch.rewatch();
+    if (r.hasParts) r.watch.rewatch();
     r.events.emit('connect');
   }));
 
-  r.watch.wire();
   offs.push(r.live.on('notice', (p) => {
     const m = jmap(p) ?? {};
     const code = jstr(m['code']);

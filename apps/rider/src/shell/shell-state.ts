@@ -91,11 +91,12 @@ export class ShellState {
     this.drawCar();
   }
 
-  /** The car layer alone: runs on every frame of the glide. */
+  /** The car layer alone: when a leg of the glide starts, and on the shell's own redraws. */
   drawCar(): void {
     const trip = this.r.trip;
     const vt = trip ? jstr(trip['vehicle_type']) || 'taxi' : 'taxi';
-    this.car.set(trip ? this.glide.car : null, vt, this.glide.bearing);
+    const g = this.glide;
+    this.car.set(trip ? g.car : null, vt, g.bearing, g.leg, this.ticker.now());
   }
 
   private _later(fn: () => void): void {

@@ -15,7 +15,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import { Sound } from '@zelto/core/sound.ts';
 import { t as tr } from '@zelto/core/texts.ts';
 import { Toasts } from '@zelto/core/toasts.ts';
-import { ACTIVE, RIDING, SheetView, Y2000, type SheetKind } from '../session/rid-model.ts';
+import { active, riding, SheetView, Y2000, type SheetKind } from '../session/rid-model.ts';
 import type { Rid } from '../session/rid.ts';
 import { Locator } from './locator.ts';
 
@@ -26,13 +26,7 @@ const status = (t: JMap | null | undefined): string => jstr(t?.['status']);
 const sameTrip = (a: JMap | null | undefined, b: JMap | null | undefined): boolean =>
   !!a && !!b && jint(a['id']) === jint(b['id']);
 
-export function riding(t: JMap | null | undefined): boolean {
-  return !!t && (RIDING as readonly string[]).includes(status(t));
-}
-
-export function active(t: JMap | null | undefined): boolean {
-  return !!t && (ACTIVE as readonly string[]).includes(status(t));
-}
+export { active, riding };
 
 /**
  * A live trip replaces the held one when the held one is over (a finished or

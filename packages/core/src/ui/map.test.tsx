@@ -124,6 +124,32 @@ describe('CarGlide', () => {
     }
   });
 
+  test('a leg is handed over whole: one draw per report, no frames between, and the leg says where and when', () => {
+    const { g, ticker, frames } = glide();
+    g.moveTo(A, 90);
+    ticker.step(16);
+    ticker.run(GLIDE_MS);
+    // A report to a resting car: its leg starts on the coming frame.
+    const B = east(A, 350);
+    g.moveTo(B, 90);
+    ticker.step(16);
+    const start = ticker.now();
+    expect(g.leg).toEqual({ from: A, to: B, start, ms: GLIDE_MS });
+    const n = frames();
+    ticker.run(1000);
+    expect(frames()).toBe(n);
+    expect(ticker.pending).toBe(0);
+    // Mid-glide: a new leg at once, from where the car is.
+    const C = north(B, 350);
+    g.moveTo(C, 0);
+    expect(frames()).toBe(n + 1);
+    expect(g.leg!.start).toBe(ticker.now());
+    expect(Geo.dist(g.leg!.from[0], g.leg!.from[1], A[0], A[1])).toBeCloseTo(100, 0);
+    ticker.run(GLIDE_MS);
+    expect(frames()).toBe(n + 1);
+    expect(g.car).toEqual(C);
+  });
+
   test('clear removes the car and stops the ticker', () => {
     const { g, ticker } = glide();
     g.moveTo(A, 90);
@@ -278,6 +304,53 @@ describe('LMap and its layers', () => {
     await Promise.resolve();
     expect(writes).toEqual(['d']);
     mo.disconnect();
+  });
+
+  test('a leg places the marker once at its end and one animation carries the picture there; a redraw of it writes nothing', async () => {
+    const car = new CarLayer();
+    const { ctl, container } = mount([car]);
+    const map = ctl.map!;
+    car.set(A, 'taxi', 90);
+    const icon = container.querySelector<HTMLElement>('.leaflet-marker-icon.lm-car')!;
+    const body = container.querySelector<HTMLElement>('.rb-car')!;
+    const B = east(A, 100);
+    const leg = { from: A, to: B, start: 1000, ms: GLIDE_MS };
+    car.set(A, 'taxi', 90, leg, 1000);
+    const px = (p: LL) => map.project(L.latLng(p[0], p[1]), map.getZoom()).subtract(map.getPixelOrigin());
+    expect(L.DomUtil.getPosition(icon).x).toBeCloseTo(px(B).x, 6);
+    const [anim, ...more] = body.getAnimations();
+    expect(more).toEqual([]);
+    const dx = px(A).x - px(B).x;
+    expect(dx).toBeLessThan(-5);
+    const kf = (anim!.effect as KeyframeEffect).getKeyframes().map((k) => k['transform']);
+    expect(kf).toEqual([`translate(${dx}px, 0px)`, 'translate(0px, 0px)']);
+    expect(anim!.effect!.getTiming().duration).toBe(GLIDE_MS);
+
+    // The shell draws again within the leg (a sheet, a plan): nothing is written, nothing restarts.
+    const writes: string[] = [];
+    const mo = new MutationObserver((ms) => { for (const m of ms) writes.push(m.attributeName ?? ''); });
+    mo.observe(icon, { attributes: true, subtree: true });
+    car.set([(A[0] + B[0]) / 2, (A[1] + B[1]) / 2], 'taxi', 90, leg, 2000);
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    expect(body.getAnimations()).toEqual([anim]);
+    mo.disconnect();
+
+    // The next leg, 500 ms in, replaces it from where the picture is drawn (still about A: the test
+    // DOM's animation clock has hardly moved) and ends when the leg ends.
+    const next = { from: B, to: east(B, 100), start: 2000, ms: GLIDE_MS };
+    car.set(B, 'taxi', 90, next, 2500);
+    expect(anim!.playState).toBe('idle');
+    const [now, ...others] = body.getAnimations();
+    expect(others).toEqual([]);
+    expect(now!.effect!.getTiming().duration).toBe(GLIDE_MS - 500);
+    const from = /translate\(([-\d.]+)px/.exec(String((now!.effect as KeyframeEffect).getKeyframes()[0]!['transform']))!;
+    expect(Number(from[1])).toBeCloseTo(px(A).x - px(next.to).x, 0);
+    car.set(next.to, 'taxi', 90, next, 2000 + GLIDE_MS);
+    expect(body.getAnimations()).toEqual([]);
+    expect(L.DomUtil.getPosition(icon).x).toBeCloseTo(px(next.to).x, 6);
+    car.set(null, 'taxi', 90);
+    expect(container.querySelector('.rb-car')).toBeNull();
   });
 
   test('a glide frame neither restacks the car nor loses its point: a zoom draws it where it last was', () => {
