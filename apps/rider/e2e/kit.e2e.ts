@@ -61,8 +61,9 @@ test('the splash stays at least 1150 ms on the first start, then fades; fonts ar
   const again = await splashTimes(page);
   // A held splash would wait ≥ 1150 ms for its intro; 800 leaves room for a loaded machine's late frames.
   expect(again.out - again.ready).toBeLessThan(800);
-  // From the exit's first frame: a busy machine may hold its second one back, never shorten the whole.
-  expect(again.gone - again.left).toBeGreaterThanOrEqual(520 - 20);
+  // From the exit's first frame, which a busy machine may see late by the work of that frame (the
+  // splash counts from the frame's start), but never by a held-back second frame.
+  expect(again.gone - again.left).toBeGreaterThanOrEqual(520 - 60);
   await ctx.close();
 });
 
