@@ -54,3 +54,32 @@ test('a throwing handler does not stop the next; the returned function removes a
   expect(seen).toEqual(['second', 'connect']);
   expect(errors).toHaveLength(2);
 });
+
+test('call signals before the call engine listens are handed to it in order; stale ones, and those of a dropped session, are not', () => {
+  let now = 1_000;
+  const bus = new LocalBus(() => now);
+  const ch = channel();
+  bus.forward(ch);
+  ch.push('call', { type: 'offer', n: 1 });
+  now += 20_000;
+  ch.push('call', { type: 'ice', n: 2 });
+  ch.push('chat', { text: 'not held' });
+  now += 15_000; // the offer is now 35 s old
+  const got: unknown[] = [];
+  bus.on('call', (p) => { got.push(p); });
+  expect(got).toEqual([{ type: 'ice', n: 2 }]);
+  // Live from now on, and nothing handed twice.
+  ch.push('call', { type: 'end', n: 3 });
+  const late: unknown[] = [];
+  bus.on('call', (p) => { late.push(p); });
+  expect(got).toEqual([{ type: 'ice', n: 2 }, { type: 'end', n: 3 }]);
+  expect(late).toEqual([]);
+
+  const next = new LocalBus(() => now);
+  next.forward(ch);
+  next.emit('call', { type: 'offer', n: 4 });
+  next.drop();
+  const none: unknown[] = [];
+  next.on('call', (p) => { none.push(p); });
+  expect(none).toEqual([]);
+});

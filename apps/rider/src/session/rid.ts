@@ -226,6 +226,7 @@ export class Rid extends Notifier implements Host {
     this._startGen++;
     this.fromKept = false;
     this.live.stop();
+    this.events.drop();
     if (this._m) this.watch.loc.stopGps();
     this.api.token = null;
     await this.cache.setToken(null);
