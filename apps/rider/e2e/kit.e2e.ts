@@ -5,7 +5,7 @@ import { appRig, phone } from './harness.ts';
 
 const rig = appRig();
 
-type SplashTimes = { shown: number; ready: number; out: number; gone: number };
+type SplashTimes = { shown: number; ready: number; out: number; left: number; gone: number };
 const splashTimes = (page: Page) => page.evaluate(() => (window as unknown as { __splash: SplashTimes }).__splash);
 
 test('the splash stays at least 1150 ms on the first start, then fades; fonts are fetched only for the scripts on the screen; the next start is not held', async () => {
@@ -15,15 +15,20 @@ test('the splash stays at least 1150 ms on the first start, then fades; fonts ar
   page.on('request', (r) => { if (r.url().endsWith('.woff2')) fonts.push(r.url().split('/').pop()!); });
   // Times are taken in the page, so a busy test machine cannot shorten what is measured.
   await page.addInitScript(() => {
-    const w = window as unknown as { __splash: { shown?: number; ready?: number; out?: number; gone?: number } };
+    const w = window as unknown as { __splash: { shown?: number; ready?: number; out?: number; left?: number; gone?: number } };
     const t = w.__splash = {} as typeof w.__splash;
+    let drawn: number | undefined;
     new MutationObserver(() => {
       const now = performance.now();
       const on = document.querySelector('[data-splash]');
       if (on && t.shown === undefined) t.shown = now;
       if (t.ready === undefined && document.querySelector('[data-stage="login"]')) t.ready = now;
-      // The exit lets touches through from its first frame.
-      if (t.out === undefined && on instanceof HTMLElement && on.style.pointerEvents === 'none') t.out = now;
+      // The exit lets touches through from its second frame; its first (nothing faded yet) is the last drawn before.
+      if (t.out === undefined && on instanceof HTMLElement && on.style.pointerEvents === 'none') {
+        t.out = now;
+        t.left = drawn ?? now;
+      }
+      if (on instanceof HTMLElement && t.out === undefined) drawn = now;
       if (!on && t.shown !== undefined && t.gone === undefined) t.gone = now;
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
@@ -56,8 +61,9 @@ test('the splash stays at least 1150 ms on the first start, then fades; fonts ar
   const again = await splashTimes(page);
   // A held splash would wait ≥ 1150 ms for its intro; 800 leaves room for a loaded machine's late frames.
   expect(again.out - again.ready).toBeLessThan(800);
-  // Seen from the exit's first frames on (o > 0), so a few frames short of its 520 ms.
-  expect(again.gone - again.out).toBeGreaterThanOrEqual(520 - 60);
+  // From the exit's first frame, which a busy machine may see late by the work of that frame (the
+  // splash counts from the frame's start), but never by a held-back second frame.
+  expect(again.gone - again.left).toBeGreaterThanOrEqual(520 - 60);
   await ctx.close();
 });
 

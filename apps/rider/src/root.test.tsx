@@ -5,6 +5,7 @@ import { resetPlatform } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
+import { appNav } from '@zelto/core/ui/nav.ts';
 import { RiderApp, Root, controlsLocale } from './root.tsx';
 import { fakePhone, settle, type FakePhone } from './session/rid-fakes.ts';
 
@@ -31,6 +32,7 @@ beforeAll(async () => { await Texts.load('ar'); });
 beforeEach(() => { Notify.resetForTests(); });
 afterEach(() => {
   cleanup();
+  appNav.reset();
   rid?.dispose();
   resetPlatform();
 });
@@ -100,6 +102,18 @@ describe('the splash on a returning start', () => {
     act(() => { entering = rid.enter(); });
     await act(async () => { await entering; await settle(); });
     expect(splash()?.getAttribute('data-brief')).toBe('no');
+  });
+
+  test('signed out from a signed-in stage: the pages that were open go with the session', async () => {
+    await boot('tok-1');
+    await settle();
+    const { container } = render(<Root />);
+    await waitFor(() => expect(container.querySelector('[data-screen="shell"]')).not.toBeNull());
+    act(() => { void appNav.push(() => <div data-page="menu" />, { name: 'menu' }); });
+    expect(appNav.has('menu')).toBe(true);
+    await act(async () => { await rid.logout(); });
+    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
+    expect(appNav.has('menu')).toBe(false);
   });
 });
 

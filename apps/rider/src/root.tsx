@@ -1,12 +1,12 @@
 /** The application frame, the stage screens under the splash, and the signed-in frame. */
 import type { ComponentType, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { jint } from '@zelto/core/json.ts';
 import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { useListen } from '@zelto/core/ui/listen.ts';
-import { AppNavHost, NavBase } from '@zelto/core/ui/nav.ts';
+import { AppNavHost, NavBase, appNav } from '@zelto/core/ui/nav.ts';
 import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
@@ -46,17 +46,23 @@ export function Root(): VNode {
   // The splash plays again whenever the session restarts (after sign-in).
   useEffect(() => { if (booting) setSplash(true); }, [booting]);
   const showSplash = splash || booting;
+  // Signed out (a refused token, perhaps while a page of the kept session was open): no page of it stays.
+  const out = rid.stage === 'login';
+  useEffect(() => { if (out) appNav.popUntil(() => false); }, [out]);
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
   // What the screens after the sign-in need comes once the intro is over (not to cost it frames), while the rider types.
   useEffect(() => { if (!showSplash) prefetchSignedIn(); }, [showSplash]);
 
-  let screen: VNode;
-  switch (rid.stage) {
-    case 'boot': screen = <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />; break;
-    case 'login': screen = <RiderLogin />; break;
-    default: screen = <Ready />;
-  }
+  // Built again on every change of the session, the language or easy mode, and only then: the
+  // splash leaving does not render the whole shell again under it.
+  const screen = useMemo((): VNode => {
+    switch (rid.stage) {
+      case 'boot': return <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />;
+      case 'login': return <RiderLogin />;
+      default: return <Ready />;
+    }
+  }, [rid.stage, rid.version, Texts.changed.version, LT.changed.version]);
   return (
     <div data-stage={rid.stage} data-trip={rid.trip ? String(rid.trip['status'] ?? '') : undefined} class="root">
       {screen}
@@ -70,6 +76,8 @@ export function Root(): VNode {
 }
 
 let shellChunk: Promise<ComponentType> | null = null;
+/** The shell once its chunk has come: a start that fetched it early draws it in its first pass. */
+let shellLoaded: ComponentType | null = null;
 /**
  * The map and its library come in their own chunk, after the first screen;
  * start-up asks for it as soon as it sees a stored token, so it downloads
@@ -79,7 +87,7 @@ let shellChunk: Promise<ComponentType> | null = null;
 export function loadShell(): Promise<ComponentType> {
   void warmFirstTiles();
   // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part) and the session's models.
-  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole(), Rid.loadParts()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
+  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole(), Rid.loadParts()]).then(([m]) => (shellLoaded = m.Shell as ComponentType), (e: unknown) => {
     shellChunk = null;
     throw e;
   });
@@ -108,7 +116,7 @@ export function startTalk(rid: Rid, talk: typeof TalkEngine): void {
 
 /** The signed-in frame (also in the offline stage): background engines and the app's lifecycle. */
 export function Ready(): VNode {
-  const [Shell, setShell] = useState<ComponentType | null>(null);
+  const [Shell, setShell] = useState<ComponentType | null>(() => shellLoaded);
   useEffect(() => {
     let live = true;
     let keep: ReturnType<typeof setTimeout> | undefined;

@@ -195,7 +195,9 @@ export class Rid extends Notifier implements Host {
   /** Writes down what the next start draws first (sealed; see Cache.kept). */
   keep(): void {
     if (this.me === null || this.api.token === null || this.stage !== 'ready') return;
-    this.cache.setKept(this._m!.keptOf(this.me, this.draft.saved, this.homeData)).catch(() => {});
+    const k = this._m!.keptOf(this.me, this.draft.saved, this.homeData);
+    if (JSON.stringify(k) === JSON.stringify(this.cache.kept)) return;
+    this.cache.setKept(k).catch(() => {});
   }
 
   /**

@@ -9,7 +9,7 @@ import { ApiError } from '@zelto/core/api.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { isLang, Texts } from '@zelto/core/texts.ts';
-import { readKept, type Kept } from './kept.ts';
+import { keptOf, readKept, type Kept } from './kept.ts';
 import { SheetView } from './rid-model.ts';
 import type { Rid } from './rid.ts';
 
@@ -52,8 +52,8 @@ export async function runStart(r: Rid, gen: number, token: string, known: () => 
   r.live.onUnauthorized = () => { void r.logout().catch(() => {}); };
   void r.live.start(token).catch(() => {});
   r.watch.loc.gps();
-  // The kept home is on screen already: the fresh account shows on it now.
-  if (r.fromKept) r.notify();
+  // The kept home is on screen already: a changed account shows on it now (an equal one costs no redraw).
+  if (r.fromKept && !(kept && sameJson(keptOf(r.me ?? {}, [], null)['me'], kept.me))) r.notify();
   let cur: JMap | null = null;
   try {
     cur = jmap(await curP);
@@ -97,8 +97,15 @@ function dropKept(r: Rid): void {
 
 /** Fresh lists for a home drawn from the kept copy: the rider may have moved on already, so nothing is reset. */
 async function refreshHome(r: Rid, stale: () => boolean): Promise<void> {
+  const before = r.cache.kept;
   const data = await r.homeLists();
   if (stale()) return;
+  // Lists equal to the kept ones draw nothing new: the sheet is not built again.
+  if (r.me && sameJson(keptOf(r.me, r.draft.saved, data), before)) return;
   if (r.trip === null && r.view.kind === 'home') r.show(new SheetView('home', data));
   else r.notify();
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
