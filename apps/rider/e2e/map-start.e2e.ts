@@ -1,6 +1,6 @@
-// A signed-in rider's first visit on a slow link: the map's first tiles must not queue behind the
-// map's code. Asked for once the tile template is known, they are in the browser's cache by the time
-// the map draws, so each crosses the link once. Every wait here is for a state, not a time.
+// A signed-in rider's first visit on a slow link: the map's first tiles must not wait for the map's
+// code. Asked for once the tile template is known, they are in the browser's cache (or on their way)
+// by the time the map draws, so each crosses the link once. Every wait here is for a state, not a time.
 import { expect, test } from 'vitest';
 import { NEAR_CENTRE, phone, simRig } from './harness.ts';
 import { openLink, PROFILES } from './link.ts';
@@ -9,29 +9,39 @@ import { seedToken } from './sim.ts';
 
 const rig = simRig();
 
-test('the first tiles are asked for before the map\'s code is in, and the map draws them from the cache', async () => {
+test('the first tiles are asked for before the map\'s code has run, the map draws them from the cache, the other sheets come after', async () => {
   const s = await rig.sim.ctl.session({ lang: 'ar' });
   const link = await openLink(rig.sim.url, PROFILES['2G']);
   const ctx = await phone(rig.browser, NEAR_CENTRE);
   try {
     await ctx.addInitScript(USABLE_PROBE);
+    // When the map made its first tile: from then on the map itself asks for tiles.
+    await ctx.addInitScript(`new MutationObserver((_, o) => {
+      if (document.querySelector('.leaflet-tile')) { window.__mapTiles = performance.now(); o.disconnect(); }
+    }).observe(document, { childList: true, subtree: true })`);
     const page = await ctx.newPage();
     await seedToken(page, link.url, s.token);
     await page.evaluate(() => localStorage.setItem('zelto:easy', 'false'));
     link.reset();
     await page.goto(link.url + '/', { waitUntil: 'commit' });
     await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6, 60_000);
-    const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')]
-      .map((i) => new URL(i.src).pathname));
-    const shell = link.transfers.find((t) => /^\/assets\/shell-[\w-]+\.js$/.test(t.path));
-    expect(shell?.done, 'the map\'s code crossed the link').toBeDefined();
+    const { drawn, mapAt, started } = await page.evaluate(() => {
+      const drawn = [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')].map((i) => i.src);
+      const started = Object.fromEntries(drawn.map((u) => [new URL(u).pathname, performance.getEntriesByName(u)[0]?.startTime ?? null]));
+      return { drawn: drawn.map((u) => new URL(u).pathname), mapAt: (window as unknown as { __mapTiles: number }).__mapTiles, started };
+    });
     expect(drawn.length).toBeGreaterThanOrEqual(6);
-    const tiles = link.transfers.filter((t) => t.path.startsWith('/tiles/'));
-    const late = drawn.filter((p) => !tiles.some((t) => t.path === p && t.asked < shell!.done!));
-    expect(late, `tiles not asked for before the map's code was in (at ${shell!.done! - shell!.asked} ms after it was asked)`).toEqual([]);
+    const late = drawn.filter((p) => !(started[p] !== null && started[p]! < mapAt));
+    expect(late, `tiles not asked for before the map made its first tile at ${mapAt.toFixed(0)} ms: ${JSON.stringify(started)}`).toEqual([]);
     // Each tile crossed the link once: the map's own request was answered from the cache.
+    const tiles = link.transfers.filter((t) => t.path.startsWith('/tiles/'));
     const twice = drawn.filter((p) => tiles.filter((t) => t.path === p).length !== 1);
     expect(twice).toEqual([]);
+    // The sheets after the home sheet are not in the map's chunk: theirs is asked for once the map's code has run.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/more-sheets-[\w-]+\.js$/.test(e.name)), null, { timeout: 30_000 });
+    const shell = link.transfers.find((t) => /^\/assets\/shell-[\w-]+\.js$/.test(t.path));
+    const more = link.transfers.find((t) => /^\/assets\/more-sheets-[\w-]+\.js$/.test(t.path));
+    expect(shell?.done !== undefined && more !== undefined && more.asked >= shell.done, 'the later sheets asked for after the map\'s code is in').toBe(true);
   } finally {
     await ctx.close();
     await link.close();

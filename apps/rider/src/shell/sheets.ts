@@ -6,22 +6,17 @@
  * `SheetProps`, import it here and replace its `notBuiltSheet(...)` line:
  *   home: HomeSheet,
  * `null` means the shell draws that kind itself (the pick sheet needs the
- * map's picker) or draws nothing ("blank").
+ * map's picker) or draws nothing ("blank"). Sheets other than the start's
+ * come in their own chunk after the map (`later`, listed in more-sheets.ts).
  */
 import type { ComponentType } from 'preact';
 import type { JMap } from '@zelto/core/json.ts';
 import { SosButton } from '@zelto/core/sos/button.tsx';
 import type { SheetKind } from '../session/rid-model.ts';
 import { HomeSheet } from '../ride/home-sheet.tsx';
-import { NoRidesSheet } from '../ride/no-rides.tsx';
-import { OptionsSheet } from '../ride/options-sheet.tsx';
-import { ReserveSheet } from '../ride/reserve-sheet.tsx';
-import { ReservedSheet } from '../ride/booked-sheet.tsx';
+import { later } from './later-sheet.tsx';
 import { LoadingSheet } from './loading-sheet.tsx';
 import { RiderOfflineSheet } from './offline-sheet.tsx';
-import { FinishedSheet } from '../trip/finish.tsx';
-import { NoDriverSheet, SearchingSheet } from '../trip/searching.tsx';
-import { TripSheet } from '../trip/trip-sheet.tsx';
 
 /** Props every sheet content receives: the view's data, and as `trip` too when it is a trip record. */
 export type SheetProps = { data: JMap | null; trip: JMap | null };
@@ -32,14 +27,14 @@ export const SHEETS = {
   loading: LoadingSheet,
   offline: RiderOfflineSheet,
   home: HomeSheet,
-  options: OptionsSheet,
-  none: NoRidesSheet,
-  reserve: ReserveSheet,
-  reserved: ReservedSheet,
-  searching: SearchingSheet,
-  trip: TripSheet,
-  done: FinishedSheet,
-  nodriver: NoDriverSheet,
+  options: later('OptionsSheet'),
+  none: later('NoRidesSheet'),
+  reserve: later('ReserveSheet'),
+  reserved: later('ReservedSheet'),
+  searching: later('SearchingSheet'),
+  trip: later('TripSheet'),
+  done: later('FinishedSheet'),
+  nodriver: later('NoDriverSheet'),
 } satisfies Record<SheetKind, ComponentType<SheetProps> | null>;
 
 /** Kinds whose data is a trip record. */

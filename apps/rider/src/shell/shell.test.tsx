@@ -10,6 +10,7 @@ import { MapCtl } from '@zelto/core/ui/map.tsx';
 import { CarArt } from '@zelto/core/cars.ts';
 import { Rid, SheetView, type SheetKind } from '../session/rid.ts';
 import { type FakePhone, settle, signedInRider } from '../session/rid-fakes.ts';
+import { loadLaterSheets } from './later-sheet.tsx';
 import { SHEETS, TRIP_KINDS, type SheetProps } from './sheets.ts';
 import { Shell } from './shell.tsx';
 
@@ -31,6 +32,7 @@ const cliH = descOf(HTMLElement.prototype, 'clientHeight');
 const cliW = descOf(HTMLElement.prototype, 'clientWidth');
 beforeAll(async () => {
   await Texts.load('en');
+  await loadLaterSheets();
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) { return this.classList.contains('app-sheet') ? sheetPx : offH.get!.call(this); },
@@ -127,6 +129,8 @@ describe('layout per view', () => {
         expect(missing!.textContent).toBe('Not built yet: ' + kind);
       } else {
         expect(missing, kind).toBeNull();
+        // A sheet whose code comes later draws itself once it is in, not the loading sheet.
+        if (kind !== 'loading') expect(sheet.querySelector('.shell-loading'), kind).toBeNull();
       }
     }
   });

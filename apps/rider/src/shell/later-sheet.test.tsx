@@ -1,0 +1,29 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
+import { Texts } from '@zelto/core/texts.ts';
+
+afterEach(() => { cleanup(); vi.doUnmock('./more-sheets.ts'); vi.resetModules(); vi.useRealTimers(); });
+
+test('a later sheet shows the loading sheet until its code is in, then itself; a failed download is tried again', async () => {
+  await Texts.load('en');
+  vi.useFakeTimers();
+  let fail = true;
+  let answer: () => void = () => {};
+  vi.doMock('./more-sheets.ts', async () => {
+    await new Promise<void>((done) => { answer = done; });
+    if (fail) throw new Error('offline');
+    return { TripSheet: () => <div class="the-trip" /> };
+  });
+  const { later } = await import('./later-sheet.tsx');
+  const Trip = later('TripSheet');
+  const { container } = render(<Trip data={null} trip={null} />);
+  expect(container.querySelector('.shell-loading')).not.toBeNull();
+  await act(async () => { answer(); await vi.advanceTimersByTimeAsync(0); });
+  // The download failed: still loading, and again after a while.
+  expect(container.querySelector('.shell-loading')).not.toBeNull();
+  fail = false;
+  vi.resetModules();
+  await act(async () => { await vi.advanceTimersByTimeAsync(3000); answer(); await vi.advanceTimersByTimeAsync(0); });
+  expect(container.querySelector('.the-trip')).not.toBeNull();
+  expect(container.querySelector('.shell-loading')).toBeNull();
+});
