@@ -51,8 +51,13 @@ export function Root(): VNode {
   useEffect(() => { if (out) appNav.popUntil(() => false); }, [out]);
   const light = showSplash || rid.stage === 'login';
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
-  // What the screens after the sign-in need comes once the intro is over (not to cost it frames), while the rider types.
-  useEffect(() => { if (!showSplash) prefetchSignedIn(); }, [showSplash]);
+  // What the screens after the sign-in need comes a moment after the intro, while the rider types: not to cost
+  // the intro frames, nor the first taps on the sign-in.
+  useEffect(() => {
+    if (showSplash) return;
+    const id = setTimeout(prefetchSignedIn, PREFETCH_AFTER_MS);
+    return () => clearTimeout(id);
+  }, [showSplash]);
 
   // Built again on every change of the session, the language or easy mode, and only then: the
   // splash leaving does not render the whole shell again under it.
@@ -93,6 +98,9 @@ export function loadShell(): Promise<ComponentType> {
   });
   return shellChunk;
 }
+
+/** How long after the intro the sign-in fetches the signed-in parts. */
+const PREFETCH_AFTER_MS = 1000;
 
 /** The whole Arabic table and the session's models: idempotent, and a failure is tried again when next needed. */
 function prefetchSignedIn(): void {
