@@ -125,8 +125,9 @@ interface Rec { long: number[]; at: number[]; frames: number; script: number; wo
 
 /**
  * The five longest tasks of the ride, each with what ran in it: the scripts of the animation frame
- * it belongs to (who called them, for how long) and the frame's rendering. A task that is in no
- * frame record ran no script and drew nothing: a garbage collection, or the browser's own work.
+ * it belongs to (who called them, for how long) and the frame's rendering. A task with no frame
+ * record over 50 ms ran no script: a garbage collection, or the paint and compositing that follow
+ * a frame (the frame record ends before them).
  */
 function worstTasks(rec: Rec): string[] {
   const order = rec.long.map((d, i) => i).sort((a, b) => rec.long[b]! - rec.long[a]!).slice(0, 5);
@@ -134,7 +135,7 @@ function worstTasks(rec: Rec): string[] {
     const at = rec.at[i]!, dur = rec.long[i]!;
     const f = rec.loafs.find((l) => l.start <= at + 1 && at < l.start + l.dur);
     const head = `  long task ${dur.toFixed(0)} ms at ${((at - rec.t0) / 1000).toFixed(1)} s: `;
-    if (!f) return head + 'not a task of the page (no frame, no script: garbage collection or the browser\'s own work)';
+    if (!f) return head + 'no script and no frame over 50 ms in it: garbage collection, or painting and compositing after a frame';
     const scripts = f.scripts.sort((a, b) => b.dur - a.dur).slice(0, 3)
       .map((x) => `${x.what}${x.fn ? ' ' + x.fn : ''}${x.url ? ' (' + x.url + ')' : ''} ${x.dur.toFixed(0)} ms${x.layout > 1 ? `, forced layout ${x.layout.toFixed(0)} ms` : ''}`);
     return head + `frame ${f.dur.toFixed(0)} ms; scripts: ${scripts.join('; ') || 'none'}; rendering ${f.render.toFixed(0)} ms (of which style and layout ${f.style.toFixed(0)} ms)`;

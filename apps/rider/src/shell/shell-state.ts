@@ -1,7 +1,8 @@
 /** What the shell keeps between renders: the map, its layers, the car glide and the picker. */
 import { jnum, jstr, type JMap } from '@zelto/core/json.ts';
 import { Notifier } from '@zelto/core/notifier.ts';
-import { CarGlide, CarLayer, MapCtl, PlanLayer, type LL } from '@zelto/core/ui/map.tsx';
+import { MapCtl, PlanLayer, type LL } from '@zelto/core/ui/map.tsx';
+import { CarGlide, CarLayer } from '@zelto/core/ui/map-car.ts';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import type { Rid } from '../session/rid.ts';
 import { Picker, cameraFor, planInput } from './shell-map.ts';

@@ -5,7 +5,8 @@ import { CarArt } from '../cars.ts';
 import { Geo } from '../geo.ts';
 import { Texts } from '../texts.ts';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
-import { CarGlide, CarLayer, GLIDE_MS, LMap, MapCtl, PlanLayer, ll, type LL, type PlanInput } from './map.tsx';
+import { LMap, MapCtl, PlanLayer, ll, type LL, type PlanInput } from './map.tsx';
+import { CarGlide, CarLayer, GLIDE_MS } from './map-car.ts';
 import { FakeTicker } from './ticker.ts';
 
 /** A point `m` metres east of `p`. */
@@ -351,6 +352,26 @@ describe('LMap and its layers', () => {
     expect(L.DomUtil.getPosition(icon).x).toBeCloseTo(px(next.to).x, 6);
     car.set(null, 'taxi', 90);
     expect(container.querySelector('.rb-car')).toBeNull();
+  });
+
+  test('a zoom mid-leg draws the glide again in the new pixels, as far along as it was', async () => {
+    const car = new CarLayer();
+    const { ctl, container } = mount([car]);
+    const map = ctl.map!;
+    const B = east(A, 100);
+    car.set(A, 'taxi', 90);
+    car.set(A, 'taxi', 90, { from: A, to: B, start: 0, ms: GLIDE_MS }, 0);
+    const body = container.querySelector<HTMLElement>('.rb-car')!;
+    const dx = () => Number(/translate\(([-\d.]+)px/.exec(String((body.getAnimations()[0]!.effect as KeyframeEffect).getKeyframes()[0]!['transform']))![1]);
+    const before = dx();
+    map.setZoom(map.getZoom() + 1, { animate: false });
+    await Promise.resolve();
+    expect(body.getAnimations().length).toBe(1);
+    // One zoom step doubles every distance in pixels.
+    expect(dx()).toBeCloseTo(before * 2, 1);
+    const icon = container.querySelector<HTMLElement>('.leaflet-marker-icon.lm-car')!;
+    const px = map.project(L.latLng(B[0], B[1]), map.getZoom()).subtract(map.getPixelOrigin());
+    expect(L.DomUtil.getPosition(icon).x).toBeCloseTo(px.x, 6);
   });
 
   test('a glide frame neither restacks the car nor loses its point: a zoom draws it where it last was', () => {
