@@ -116,3 +116,27 @@ test.each(['ar', 'en'])('no network at a warm start (%s): the kept home with the
   expect(await w.page.locator('[data-note="offline"]').count()).toBe(0);
   await w.ctx.close();
 });
+
+test('the map\'s code cut off at a signed-in start is asked for again: the shell comes once the network lets it through', async () => {
+  const s = await rig.sim.ctl.session({ lang: 'en', name: 'Lina Haddad' });
+  const ctx = await phone(rig.browser, { ...NEAR_CENTRE, serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // Cut for the first 6 s of the start, whoever asks and however often; then let through.
+  let asked = 0;
+  let until = Infinity;
+  await ctx.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
+    asked++;
+    if (Date.now() < until) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  until = Date.now() + 6_000;
+  await seedToken(page, rig.sim.url, s.token);
+  await storePrefs(page, 'en', false);
+  await page.goto(rig.sim.url + '/');
+  await page.waitForSelector('[data-view="home"] .where-bar', { timeout: 30_000 });
+  expect(asked).toBeGreaterThanOrEqual(2);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 60_000);

@@ -108,6 +108,9 @@ function prefetchSignedIn(): void {
   Rid.loadParts().catch(() => {});
 }
 
+/** How long the signed-in frame waits before asking again for its code after a failed download. */
+const CODE_RETRY_MS = 3000;
+
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
 const KEEP_APP_AFTER_MS = 5000;
 
@@ -128,14 +131,21 @@ export function Ready(): VNode {
   useEffect(() => {
     let live = true;
     let keep: ReturnType<typeof setTimeout> | undefined;
-    Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
-      if (!live) return;
-      setShell(() => c);
-      loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => {});
-      // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
-      keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
-    }, () => {});
-    return () => { live = false; clearTimeout(keep); };
+    let again: ReturnType<typeof setTimeout> | undefined;
+    // Code that did not come (a cut or weak network) is asked for again, or the screen would stay empty for good.
+    const retry = (fn: () => void) => { if (live) again = setTimeout(fn, CODE_RETRY_MS); };
+    const talk = () => { loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => retry(talk)); };
+    const load = () => {
+      Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
+        if (!live) return;
+        setShell(() => c);
+        talk();
+        // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
+        keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
+      }, () => retry(load));
+    };
+    load();
+    return () => { live = false; clearTimeout(keep); clearTimeout(again); };
   }, []);
   useEffect(() => {
     const rid = Rid.I;
