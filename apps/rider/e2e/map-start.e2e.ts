@@ -25,6 +25,11 @@ test('the first tiles are asked for before the map\'s code has run, the map draw
     link.reset();
     await page.goto(link.url + '/', { waitUntil: 'commit' });
     await usableAt(page, '[data-screen="shell"] .leaflet-tile-loaded', 6, 60_000);
+    // A tile's timing entry is written only once it has come: judge the drawn tiles when all are in.
+    await page.waitForFunction(() => {
+      const all = document.querySelectorAll('[data-screen="shell"] img.leaflet-tile');
+      return all.length > 0 && [...all].every((i) => i.classList.contains('leaflet-tile-loaded'));
+    }, null, { timeout: 60_000 });
     const { drawn, mapAt, started } = await page.evaluate(() => {
       const drawn = [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')].map((i) => i.src);
       const started = Object.fromEntries(drawn.map((u) => [new URL(u).pathname, performance.getEntriesByName(u)[0]?.startTime ?? null]));
