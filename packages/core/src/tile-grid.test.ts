@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './ui/leaflet.ts';
 import { afterEach, expect, test } from 'vitest';
 import { firstTiles, type LatLng } from './tile-grid.ts';
 

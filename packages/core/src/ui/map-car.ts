@@ -1,7 +1,7 @@
 /**
  * The captain's car on the map: its layer and its glide from report to report.
  */
-import L from 'leaflet';
+import * as L from './leaflet.ts';
 import { Geo } from '../geo.ts';
 import { P } from '../platform/index.ts';
 import { carMarker, type LL, type MapLayer } from './map.tsx';

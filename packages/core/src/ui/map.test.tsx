@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet.ts';
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { CarArt } from '../cars.ts';

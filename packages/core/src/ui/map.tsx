@@ -3,7 +3,7 @@
  * overlay layers, and the marker builders. Markers are plain DOM built once;
  * callers move or restyle them in place.
  */
-import L from 'leaflet';
+import * as L from './leaflet.ts';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { isJMap, jnum } from '../json.ts';
