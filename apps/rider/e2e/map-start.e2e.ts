@@ -1,7 +1,7 @@
 // A signed-in rider's first visit on a slow link: the map's first tiles must not wait for the map's
 // code. Asked for once the tile template is known, they are in the browser's cache (or on their way)
 // by the time the map draws, so each crosses the link once. Every wait here is for a state, not a time.
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { NEAR_CENTRE, phone, simRig } from './harness.ts';
 import { openLink, PROFILES } from './link.ts';
 import { USABLE_PROBE, usableAt } from './probes.ts';
@@ -9,7 +9,7 @@ import { seedToken } from './sim.ts';
 
 const rig = simRig();
 
-test('the first tiles are asked for before the map\'s code has run, the map draws them from the cache, the other sheets come after', async () => {
+test('the first tiles are asked for before the map\'s code has run, the map draws them from the cache, the other sheets and what a rider without a trip needs later come after', async () => {
   const s = await rig.sim.ctl.session({ lang: 'ar' });
   const link = await openLink(rig.sim.url, PROFILES['2G']);
   const ctx = await phone(rig.browser, NEAR_CENTRE);
@@ -47,6 +47,15 @@ test('the first tiles are asked for before the map\'s code has run, the map draw
     const shell = link.transfers.find((t) => /^\/assets\/shell-[\w-]+\.js$/.test(t.path));
     const more = link.transfers.find((t) => /^\/assets\/more-sheets-[\w-]+\.js$/.test(t.path));
     expect(shell?.done !== undefined && more !== undefined && more.asked >= shell.done, 'the later sheets asked for after the map\'s code is in').toBe(true);
+    // No trip runs: the worker, the live channel, chat and SOS go on the link once the tiles are in, and do come.
+    const heldPaths = [/^\/sw\.js$/, /^\/socket\.io\//, /^\/api\/sos\/current$/, /^\/assets\/talk-[\w-]+\.js$/];
+    await vi.waitUntil(() => heldPaths.every((re) => link.transfers.some((t) => re.test(t.path))), { timeout: 30_000, interval: 100 });
+    const tilesIn = Math.max(...link.transfers.filter((t) => drawn.includes(t.path)).map((t) => t.done ?? Infinity));
+    const held = heldPaths.map((re) => {
+      const t = link.transfers.find((x) => re.test(x.path));
+      return { what: String(re), asked: t ? t.asked - tilesIn : null };
+    });
+    expect(held.filter((h) => h.asked === null || h.asked < 0), `asked before the tiles were in (ms after them): ${JSON.stringify(held)}`).toEqual([]);
   } finally {
     await ctx.close();
     await link.close();

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { dom } from '@zelto/core/platform/dom.ts';
 import { Cache } from '@zelto/core/cache.ts';
+import { MapFirst } from '@zelto/core/map-first.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { HEX } from '@zelto/core/ui/tokens.ts';
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
   // The page's own splash frame has been showing the logo since the first paint; without it, wait for the pictures.
   if (!P.screen.bootSplash()) await P.screen.preload(Object.values(logo), 800);
   render(<RiderApp />, dom.byId('app')!);
-  if (import.meta.env.PROD) void P.notifications.register(import.meta.env.BASE_URL + 'sw.js');
+  // Signed in, the worker's install downloads wait for the map's first tiles.
+  const register = () => { void P.notifications.register(import.meta.env.BASE_URL + 'sw.js'); };
+  if (import.meta.env.PROD) { if (rid.api.token !== null) MapFirst.after(register); else register(); }
 }
 
 void main();

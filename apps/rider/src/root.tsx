@@ -2,6 +2,7 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { jint } from '@zelto/core/json.ts';
+import { MapFirst } from '@zelto/core/map-first.ts';
 import type { Talk as TalkEngine } from '@zelto/core/talk/talk.ts';
 import { P } from '@zelto/core/platform/index.ts';
 import { Texts } from '@zelto/core/texts.ts';
@@ -139,7 +140,7 @@ export function Ready(): VNode {
       Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
         if (!live) return;
         setShell(() => c);
-        talk();
+        MapFirst.after(talk);
         // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
         keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
       }, () => retry(load));
@@ -149,18 +150,22 @@ export function Ready(): VNode {
   }, []);
   useEffect(() => {
     const rid = Rid.I;
+    let live = true;
     void Notify.init();
-    // The SOS engine picks up an alarm still open on the server.
-    void import('@zelto/core/sos/engine.ts').then(({ Sos }) => {
-      Sos.init();
-      void Sos.resume();
-    }, () => {});
-    // Vouchers scanned offline go out now, and again whenever the network comes back.
+    // The SOS engine picks up an alarm still open on the server (at once when a trip runs, else after the map).
+    MapFirst.after(() => {
+      if (!live) return;
+      void import('@zelto/core/sos/engine.ts').then(({ Sos }) => {
+        Sos.init();
+        void Sos.resume();
+      }, () => {});
+    });
+    // Vouchers scanned offline go out once the map is up, and again whenever the network comes back.
     const flush = () => { void import('./wallet/vouchers.ts').then((m) => m.rtFlush()).catch(() => {}); };
-    flush();
+    MapFirst.after(() => { if (live) flush(); });
     const offBack = rid.onLive('back', flush);
     const offLife = P.lifecycle.listen((s) => rid.lifecycle(s));
-    return () => { offBack(); offLife(); };
+    return () => { live = false; offBack(); offLife(); };
   }, []);
   return Shell ? <Shell /> : <div data-screen="shell-loading" />;
 }

@@ -15,6 +15,7 @@ import { memorySecure } from '@zelto/core/platform/secure.ts';
 import type { RootAttrs } from '@zelto/core/platform/root.ts';
 import type { LiveSocket } from '@zelto/core/platform/socket.ts';
 import { Toasts, type ToastKind } from '@zelto/core/toasts.ts';
+import { MapFirst } from '@zelto/core/map-first.ts';
 import { Rid } from './rid.ts';
 
 /** The toasts the queue shows from now on, in order (a repeat of a shown text counts again). */
@@ -150,7 +151,10 @@ export interface FakePhone {
   root: RootAttrs;
 }
 
-export function fakePhone(opts: { token?: string | null; prefs?: Record<string, PrefValue> } = {}): FakePhone {
+/** `mapDrawn: false` keeps the start's held work (the live channel among it) waiting for the map. */
+export function fakePhone(opts: { token?: string | null; prefs?: Record<string, PrefValue>; mapDrawn?: boolean } = {}): FakePhone {
+  MapFirst.reset();
+  if (opts.mapDrawn !== false) MapFirst.release();
   const phone: FakePhone = {
     server: new FakeServer(),
     sockets: [],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform } from '@zelto/core/platform/index.ts';
+import { MAP_FIRST_MAX_MS, MapFirst } from '@zelto/core/map-first.ts';
 import { Texts } from '@zelto/core/texts.ts';
 import { Rid } from './rid.ts';
 import { fakePhone, settle, type FakePhone, type Reply } from './rid-fakes.ts';
@@ -161,6 +162,54 @@ describe('a returning rider\'s start: the kept copy first, then the server\'s an
     expect(rid.stage).toBe('ready');
     expect(rid.view.kind).toBe('home');
     expect(rid.me?.['name']).toBe('Rana Haddad');
+  });
+});
+
+describe('the live channel and the map\'s first tiles', () => {
+  // The phone's map has not drawn yet: what the start hands the gate waits for it.
+  test.each([
+    { trip: 'a running trip', current: RUNNING, atOnce: true },
+    { trip: 'no trip', current: null, atOnce: false },
+  ])('$trip: the channel starts at once $atOnce', async ({ current, atOnce }) => {
+    phone = fakePhone({ token: 'tok-1', mapDrawn: false });
+    const g = gate();
+    answer({ me: { body: ME }, current: { body: current } }, g);
+    rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+    g.open();
+    await settle(80);
+    expect(rid.stage).toBe('ready');
+    expect(phone.sockets.length).toBe(atOnce ? 1 : 0);
+    expect(MapFirst.open).toBe(atOnce);
+    if (!atOnce) {
+      // The map drew its tiles: the channel starts, with the token, once.
+      MapFirst.release();
+      await settle();
+      expect(phone.sockets.map((s) => s.auth)).toEqual([{ token: 'tok-1' }]);
+    }
+  });
+
+  test('a map that never draws holds the channel for a bounded time; a sign-out meanwhile starts none', async () => {
+    phone = fakePhone({ token: 'tok-1', mapDrawn: false });
+    const g = gate();
+    answer({ me: { body: ME }, current: { body: null } }, g);
+    rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+    g.open();
+    await settle(80);
+    await vi.advanceTimersByTimeAsync(MAP_FIRST_MAX_MS - 1);
+    expect(phone.sockets.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(phone.sockets.length).toBe(1);
+
+    phone = fakePhone({ token: 'tok-1', mapDrawn: false });
+    answer({ me: { body: ME }, current: { body: null } }, g);
+    rid.dispose();
+    rid = await Rid.boot({ base: 'http://zelto.test', appVersion: 'rider-web/2.0.23' });
+    await settle(80);
+    await rid.logout();
+    MapFirst.release();
+    await settle();
+    expect(phone.sockets.length).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@
 import { ApiError } from '@zelto/core/api.ts';
 import { Paths } from '@zelto/core/backend.ts';
 import { jmap, jnum, jstr, type JMap } from '@zelto/core/json.ts';
+import { MapFirst } from '@zelto/core/map-first.ts';
 import { isLang, Texts } from '@zelto/core/texts.ts';
 import { keptOf, readKept, type Kept } from './kept.ts';
 import { SheetView } from './rid-model.ts';
@@ -20,7 +21,8 @@ export async function runStart(r: Rid, gen: number, token: string, known: () => 
   // Both at once: the running trip decides the sheet as soon as the account is confirmed.
   const meP = r.api.get(Paths.me);
   const curP = r.api.get(Paths.tripCurrent);
-  curP.catch(() => {});
+  // A running trip needs its live channel, chat and SOS now; without one they wait for the map's tiles.
+  curP.then((c) => { if (jmap(c)) MapFirst.release(); }, () => {});
   if (kept) showKept(r, kept);
   let me: unknown;
   try {
@@ -50,7 +52,7 @@ export async function runStart(r: Rid, gen: number, token: string, known: () => 
   r.balance = wb === undefined || wb === null ? null : jnum(wb);
   r.stage = 'ready';
   r.live.onUnauthorized = () => { void r.logout().catch(() => {}); };
-  void r.live.start(token).catch(() => {});
+  MapFirst.after(() => { if (!stale()) void r.live.start(token).catch(() => {}); });
   r.watch.loc.gps();
   // The kept home is on screen already: a changed account shows on it now (an equal one costs no redraw).
   if (r.fromKept && !(kept && sameJson(keptOf(r.me ?? {}, [], null)['me'], kept.me))) r.notify();

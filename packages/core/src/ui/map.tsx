@@ -7,6 +7,7 @@ import * as L from './leaflet.ts';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { isJMap, jnum } from '../json.ts';
+import { MapFirst } from '../map-first.ts';
 import { Texts } from '../texts.ts';
 import { CarArt } from '../cars.ts';
 import { carImageEl } from './ride-bits.tsx';
@@ -111,6 +112,8 @@ export function LMap(props: LMapProps) {
     });
     // "{r}" in the template becomes "@2x" on high-density screens.
     tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+    // What start-up held for the map goes on the link once its first tiles are drawn.
+    tiles.current.once('load', () => MapFirst.release());
     map.on('move', () => onMoved.current?.());
     props.controller.map = map;
     return () => {
