@@ -76,6 +76,7 @@ export function Root(): VNode {
         if (!brief.current) rid.introPlayed();
         brief.current = false;
         setSplash(false);
+        MapFirst.reached('splash');
       }} />}
     </div>
   );

@@ -31,3 +31,16 @@ test('a map that never draws holds the work for a bounded time, counted from the
   expect(ran).toEqual(['first', 'second']);
   expect(MapFirst.open).toBe(true);
 });
+
+test.each([
+  ['tiles', 'splash'],
+  ['splash', 'tiles'],
+] as const)('drawn tiles and the splash gone, in the order %s, %s: held until both, each counted once', (a, b) => {
+  const ran: string[] = [];
+  MapFirst.after(() => ran.push('live'));
+  MapFirst.reached(a);
+  MapFirst.reached(a);
+  expect(ran).toEqual([]);
+  MapFirst.reached(b);
+  expect(ran).toEqual(['live']);
+});

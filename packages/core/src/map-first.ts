@@ -4,13 +4,18 @@
  * tiles, so the signed-in start hands what the map does not need (the service
  * worker and its downloads, the live channel of a rider without a trip, chat,
  * SOS and voucher engines) to this one gate. It opens once the map has drawn
- * its tiles, when a running trip needs everything at once, or at the latest
+ * its tiles and the splash has left (its exit is not to stutter under the work
+ * let go), when a running trip needs everything at once, or at the latest
  * `MAP_FIRST_MAX_MS` after the first task was held.
  */
 
 export const MAP_FIRST_MAX_MS = 6000;
 
+/** What the gate waits for; both, in any order. */
+export type MapFirstStep = 'tiles' | 'splash';
+
 let isOpen = false;
+const pending = new Set<MapFirstStep>(['tiles', 'splash']);
 let held: Array<() => void> = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -27,6 +32,12 @@ export const MapFirst = {
     if (isOpen) { run(fn); return; }
     held.push(fn);
     timer ??= setTimeout(() => MapFirst.release(), MAP_FIRST_MAX_MS);
+  },
+
+  /** The map has drawn its first tiles, or the splash has left: the gate opens once both have. */
+  reached(step: MapFirstStep): void {
+    pending.delete(step);
+    if (pending.size === 0) MapFirst.release();
   },
 
   /** Opens the gate for good and runs what it held, in the order it came. */
@@ -46,5 +57,6 @@ export const MapFirst = {
     timer = null;
     held = [];
     isOpen = false;
+    pending.add('tiles').add('splash');
   },
 };

@@ -113,7 +113,7 @@ export function LMap(props: LMapProps) {
     // "{r}" in the template becomes "@2x" on high-density screens.
     tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
     // What start-up held for the map goes on the link once its first tiles are drawn.
-    tiles.current.once('load', () => MapFirst.release());
+    tiles.current.once('load', () => MapFirst.reached('tiles'));
     map.on('move', () => onMoved.current?.());
     props.controller.map = map;
     return () => {
