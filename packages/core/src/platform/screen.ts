@@ -14,9 +14,10 @@ export interface Screen {
   /**
    * The splash frame the page draws by itself before any script (index.html):
    * when it was first painted (ms on the frame clock), and a way to take it
-   * away once the script's own splash is on screen. Null when there is none.
+   * away once the script's own splash is on screen, and the pictures it shows
+   * (their URLs as the page has them). Null when there is none.
    */
-  bootSplash(): { since: number; remove(): void } | null;
+  bootSplash(): { since: number; remove(): void; pictures: string[] } | null;
 }
 
 const warming = new Set<HTMLImageElement>();
@@ -67,6 +68,8 @@ export const browserScreen: Screen = {
     const el = document.getElementById('zs-boot');
     if (!el) return null;
     const paint = performance.getEntriesByName('first-paint')[0];
-    return { since: paint ? paint.startTime : 0, remove: () => el.remove() };
+    // The pictures as the page has them (the built page carries them inline): the splash uses the same, fetching nothing.
+    const pictures = [...el.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '');
+    return { since: paint ? paint.startTime : 0, remove: () => el.remove(), pictures };
   },
 };
