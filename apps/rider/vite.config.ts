@@ -74,6 +74,27 @@ function inlineFirstPaint(): Plugin {
       });
       page.source = html;
     },
+    // Once the files are written, their preload lists final: a later chunk lists what it needs before it
+    // runs, the entry and its sheet among them, and the sheet is no file now. In its place the entry,
+    // which is loaded already (the same list holds it too).
+    writeBundle(opts, bundle) {
+      const dir = opts.dir ?? '';
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+      const sheets = [...inlined].filter((f) => /\.css$/.test(f));
+      if (!entry || !sheets.length) return;
+      const rel = (name: string) => JSON.stringify('./' + name.replace(/^assets\//, ''));
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const file = join(dir, item.fileName);
+        let code = readFileSync(file, 'utf8');
+        const was = code;
+        for (const f of sheets) {
+          code = code.split(rel(f)).join(rel(entry.fileName));
+          if (code.includes(f.replace(/^assets\//, ''))) throw new Error(`${item.fileName} still loads ${f}`);
+        }
+        if (code !== was) writeFileSync(file, code);
+      }
+    },
   };
 }
 
