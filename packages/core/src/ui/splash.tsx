@@ -164,6 +164,13 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
     /** The exit as compositor animations, where the page has them: it keeps playing while a long task holds the page. */
     let composited: Animation[] | null = null;
     let left = false;
+    let leftAt: number | null = null;
+    /**
+     * A composited exit is over once the compositor has played it whole (it may start a frame after
+     * this clock); a page whose animations never report (a test DOM) is not held beyond a short grace.
+     */
+    const exitPlayed = (now: number) => !composited || composited.every((a) => a.playState === 'finished')
+      || (leftAt !== null && now - leftAt >= OUT_MS + 100);
     const leave = (f: SplashFrame) => {
       onLeaveRef.current?.();
       const bg = el.bg.current, logo = el.logo.current;
@@ -174,6 +181,8 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
         logo.animate([{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS * 0.7, easing: OUT_CURVE.logo, fill: 'forwards' }),
         logo.animate([{ transform: from }, { transform: to }], { duration: OUT_MS, easing: OUT_CURVE.logo, fill: 'forwards' }),
       ];
+      // Cancelled when the splash goes early, which rejects these: expected, not an error.
+      for (const a of composited) a.finished.catch(() => {});
     };
     const paint = (f: SplashFrame) => {
       const op = (r: { current: HTMLElement | null }, v: number) => { if (r.current) r.current.style.opacity = clamp01(v).toFixed(3); };
@@ -204,7 +213,8 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
       const f = tl.step(now);
       paint(f);
       if (boot) { boot.remove(); boot = null; }
-      if (f.phase === 'finished') {
+      if (f.phase === 'out' && leftAt === null) leftAt = now;
+      if (f.phase === 'finished' && exitPlayed(now)) {
         if (!finished) { finished = true; onDoneRef.current(); }
         return;
       }
