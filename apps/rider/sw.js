@@ -11,12 +11,24 @@ const scopePath = () => new URL(self.registration.scope).pathname;
 
 self.addEventListener('install', (e) => {
   // Only the first screen: on a first visit the sign-in must not share the link with the rest of the app.
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FIRST)).then(() => {
+  e.waitUntil(caches.open(CACHE).then((c) => Promise.all([c.addAll(FIRST.filter((f) => f !== 'index.html')), keepPage(c)])).then(() => {
     // The very first worker takes over at once; a new version waits for the next start,
     // so a running app never loses the chunks of its own version.
     if (!self.registration.active) return self.skipWaiting();
   }));
 });
+
+/**
+ * The page, asked for at the address the rider opened (the scope's folder): the browser has it from
+ * that visit with its validator, so keeping it costs a revalidation, not the page again (it carries
+ * the first screen's style and pictures).
+ */
+function keepPage(c) {
+  return fetch(self.registration.scope).then((res) => {
+    if (!res.ok) throw new Error('page: ' + res.status);
+    return c.put('index.html', res);
+  });
+}
 
 self.addEventListener('activate', (e) => {
   e.waitUntil(caches.keys()

@@ -31,6 +31,73 @@ function filesUnder(dir: string): string[] {
 /** What the sign-in fetches once its intro is over (root.tsx): kept with the first screen. */
 const AFTER_INTRO = [/\/session\/signed-in\.ts$/, /\/i18n\/ar\.json$/];
 
+/** Files the page carries inline: nobody asks for them, so the worker does not keep them. */
+const inlined = new Set<string>();
+
+/**
+ * The first paint needs no request beyond the page: its style goes into a `<style>` block (allowed
+ * by hash in the page's policy) and the splash's three small pictures into data URLs. On a link with
+ * a long round trip these otherwise start only once the page has come, beside the entry script,
+ * and the page paints nothing until they are in; carried by the page, they come in the time the
+ * script's request is still on its way.
+ */
+function inlineFirstPaint(): Plugin {
+  return {
+    name: 'zelto-inline-first-paint',
+    apply: 'build',
+    // After the page is written with its files' final names, before the worker's lists are made.
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const asset = (file: string) => {
+        const a = bundle[file];
+        return a && a.type === 'asset' ? a : null;
+      };
+      let html = String(page.source);
+      html = html.replace(/<link rel="stylesheet"[^>]*\shref="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const a = asset(file);
+        if (!a) return tag;
+        // The sheet's own references are relative to assets/; the page is one folder up.
+        const css = String(a.source).replace(/url\(\.\//g, 'url(./assets/');
+        if (/<\/style/i.test(css)) throw new Error(`${file} cannot be carried by the page`);
+        inlined.add(file);
+        delete bundle[file];
+        return `<style>${css}</style>`;
+      });
+      html = html.replace(/(<img class="zs-layer" src=)"\.\/(assets\/[^"]+\.png)"/g, (tag, head: string, file: string) => {
+        const a = asset(file);
+        if (!a) return tag;
+        // The file stays in the build for a page without the boot frame (the splash then loads it).
+        inlined.add(file);
+        return `${head}"data:image/png;base64,${Buffer.from(a.source).toString('base64')}"`;
+      });
+      page.source = html;
+    },
+    // Once the files are written, their preload lists final: a later chunk lists what it needs before it
+    // runs, the entry and its sheet among them, and the sheet is no file now. In its place the entry,
+    // which is loaded already (the same list holds it too).
+    writeBundle(opts, bundle) {
+      const dir = opts.dir ?? '';
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+      const sheets = [...inlined].filter((f) => /\.css$/.test(f));
+      if (!entry || !sheets.length) return;
+      const rel = (name: string) => JSON.stringify('./' + name.replace(/^assets\//, ''));
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const file = join(dir, item.fileName);
+        let code = readFileSync(file, 'utf8');
+        const was = code;
+        for (const f of sheets) {
+          code = code.split(rel(f)).join(rel(entry.fileName));
+          if (code.includes(f.replace(/^assets\//, ''))) throw new Error(`${item.fileName} still loads ${f}`);
+        }
+        if (code !== was) writeFileSync(file, code);
+      }
+    },
+  };
+}
+
 function serviceWorker(): Plugin {
   return {
     name: 'zelto-sw',
@@ -45,7 +112,7 @@ function serviceWorker(): Plugin {
       ];
     },
     generateBundle(_opts, bundle) {
-      const keep = (f: string) => f !== 'sw.js' && !/\.(woff2?|ttf|map|br|gz)$/.test(f);
+      const keep = (f: string) => f !== 'sw.js' && !inlined.has(f) && !/\.(woff2?|ttf|map|br|gz)$/.test(f);
       const all = ['index.html', ...Object.keys(bundle), ...filesUnder(join(here, 'public'))]
         .filter(keep).filter((f, i, list) => list.indexOf(f) === i).sort();
       const first = new Set(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']);
@@ -115,6 +182,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }),
       firstTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
+      inlineFirstPaint(),
       serviceWorker(),
       precompress(),
     ],

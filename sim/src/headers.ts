@@ -11,17 +11,28 @@ const POLICY = {
 const policy = (extra: Record<string, string> = {}) =>
   Object.entries({ ...POLICY, 'script-src': "'self'", 'style-src': "'self'", ...extra }).map(([k, v]) => `${k} ${v}`).join('; ');
 
-/** The built app runs no inline script or style at all; the QR reader's WebAssembly may compile (no eval). */
-export const APP_CSP = policy({ 'script-src': "'self' 'wasm-unsafe-eval'" });
-
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The contents of each inline `<tag>…</tag>` block of a page (not those that load a file). */
+const blocks = (html: string, tag: string) =>
+  [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]!);
+
+/**
+ * The built app's page: no inline script at all, and exactly its own inline style blocks (the first
+ * screen's style, carried by the page so that it paints without another request), by hash. The QR
+ * reader's WebAssembly may compile (no eval).
+ */
+export function appCsp(html: string): string {
+  const styles = blocks(html, 'style').map(sha);
+  return policy({ 'script-src': "'self' 'wasm-unsafe-eval'", 'style-src': ["'self'", ...styles].join(' ') });
+}
 
 /**
  * A page made here allows exactly its own inline blocks and `style="…"` attributes, by hash,
  * and nothing else inline: no inline event handlers.
  */
 export function pageCsp(html: string): string {
-  const hashes = (tag: string) => [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha(m[1]!));
+  const hashes = (tag: string) => blocks(html, tag).map(sha);
   const scripts = hashes('script');
   const attrs = [...new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) => sha(m[1]!)))];
   const styles = [...hashes('style'), ...(attrs.length ? ["'unsafe-hashes'", ...attrs] : [])];

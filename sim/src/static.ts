@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { APP_CSP } from './headers.ts';
+import { appCsp } from './headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -50,9 +50,20 @@ function fresh(req: FastifyRequest, tag: string): boolean {
   return header.split(',').some((t) => { const v = t.trim().replace(/^W\//, ''); return v === '*' || v === tag; });
 }
 
+const policies = new Map<string, { tag: string; csp: string }>();
+/** The policy of a page of the built app, read once per version of the file. */
+function pagePolicy(file: string): string {
+  const tag = etag(file, '');
+  const had = policies.get(file);
+  if (had?.tag === tag) return had.csp;
+  const csp = appCsp(readFileSync(file, 'utf8'));
+  policies.set(file, { tag, csp });
+  return csp;
+}
+
 function send(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): FastifyReply {
   reply.type(TYPES[extname(file)] ?? 'application/octet-stream').header('cache-control', cache).header('vary', 'accept-encoding');
-  if (extname(file) === '.html') reply.header('content-security-policy', APP_CSP);
+  if (extname(file) === '.html') reply.header('content-security-policy', pagePolicy(file));
   let body = file, enc = '';
   for (const e of accepted(req.headers['accept-encoding'])) {
     const packed = `${file}.${e === 'br' ? 'br' : 'gz'}`;

@@ -71,8 +71,9 @@ test('a first visit, signed out, and a signed-in start stay within their byte bu
     await firstVisit(link, page);
     const first = [...link.transfers];
     expect(total(first) / 1024, 'first visit over budget:\n' + breakdown(first)).toBeLessThanOrEqual(BUDGET.firstVisitKB);
-    // The count is real: the page, its script, the worker, the first screen's fonts and pictures.
-    expect(new Set(first.map(kindOf))).toEqual(new Set(['html', 'script', 'css', 'font', 'image', 'api', 'data']));
+    // The count is real: the page (which carries the first screen's style), its script, the worker, the
+    // first screen's fonts and pictures.
+    expect(new Set(first.map(kindOf))).toEqual(new Set(['html', 'script', 'font', 'image', 'api', 'data']));
 
     // The same phone, now signed in, opens the app again: the map with its tiles.
     const s = await rig.sim.ctl.session({ lang: 'ar' });

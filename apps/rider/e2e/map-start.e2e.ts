@@ -30,10 +30,11 @@ test('the first tiles are asked for before the map\'s code has run, the map draw
       const all = document.querySelectorAll('[data-screen="shell"] img.leaflet-tile');
       return all.length > 0 && [...all].every((i) => i.classList.contains('leaflet-tile-loaded'));
     }, null, { timeout: 60_000 });
-    const { drawn, mapAt, started } = await page.evaluate(() => {
+    const { drawn, mapAt, started, loads } = await page.evaluate(() => {
       const drawn = [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')].map((i) => i.src);
       const started = Object.fromEntries(drawn.map((u) => [new URL(u).pathname, performance.getEntriesByName(u)[0]?.startTime ?? null]));
-      return { drawn: drawn.map((u) => new URL(u).pathname), mapAt: (window as unknown as { __mapTiles: number }).__mapTiles, started };
+      const loads = Object.fromEntries(drawn.map((u) => [new URL(u).pathname, performance.getEntriesByName(u).length]));
+      return { drawn: drawn.map((u) => new URL(u).pathname), mapAt: (window as unknown as { __mapTiles: number }).__mapTiles, started, loads };
     });
     expect(drawn.length).toBeGreaterThanOrEqual(6);
     const late = drawn.filter((p) => !(started[p] !== null && started[p]! < mapAt));
@@ -42,6 +43,10 @@ test('the first tiles are asked for before the map\'s code has run, the map draw
     const tiles = link.transfers.filter((t) => t.path.startsWith('/tiles/'));
     const twice = drawn.filter((p) => tiles.filter((t) => t.path === p).length !== 1);
     expect(twice).toEqual([]);
+    // And the page loaded (and decoded) each of them once: the map shows the images asked for ahead. Once the
+    // service worker has taken the page over, a second image of the same tile is loaded again from the disk cache.
+    const first = Object.keys(started);
+    expect(first.filter((p) => loads[p] !== 1), `loads per tile: ${JSON.stringify(loads)}`).toEqual([]);
     // The sheets after the home sheet are not in the map's chunk: theirs is asked for once the map's code has run.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/more-sheets-[\w-]+\.js$/.test(e.name)), null, { timeout: 30_000 });
     const shell = link.transfers.find((t) => /^\/assets\/shell-[\w-]+\.js$/.test(t.path));
@@ -59,5 +64,42 @@ test('the first tiles are asked for before the map\'s code has run, the map draw
   } finally {
     await ctx.close();
     await link.close();
+  }
+}, 90_000);
+
+test('first tiles still on their way when the map is made are the ones it shows: each is asked for once, and each shows once it comes', async () => {
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  // No worker: every request of the page reaches the route below.
+  const ctx = await phone(rig.browser, { ...NEAR_CENTRE, serviceWorkers: 'block' });
+  try {
+    await ctx.addInitScript(`new MutationObserver((_, o) => {
+      if (document.querySelector('.leaflet-tile')) { window.__mapTiles = true; o.disconnect(); }
+    }).observe(document, { childList: true, subtree: true })`);
+    const page = await ctx.newPage();
+    await seedToken(page, rig.sim.url, s.token);
+    await page.evaluate(() => localStorage.setItem('zelto:easy', 'false'));
+    // Every tile is held until the map has made its own tile elements.
+    const asked = new Map<string, number>();
+    let release!: () => void;
+    const made = new Promise<void>((ok) => { release = ok; });
+    await page.route('**/tiles/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+      await made;
+      await route.continue();
+    });
+    await page.goto(rig.sim.url + '/');
+    await page.waitForFunction(() => (window as unknown as { __mapTiles?: boolean }).__mapTiles === true, null, { timeout: 30_000 });
+    expect(asked.size, 'tiles asked for before the map was made').toBeGreaterThanOrEqual(6);
+    release();
+    // Shown: loaded in the layer's eyes, and faded in.
+    await page.waitForFunction(() => {
+      const all = [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')];
+      return all.length >= 6 && all.every((i) => i.classList.contains('leaflet-tile-loaded') && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1');
+    }, null, { timeout: 30_000 });
+    const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-screen="shell"] img.leaflet-tile')].map((i) => new URL(i.src).pathname));
+    expect(drawn.filter((p) => asked.get(p) !== 1), `requests per tile: ${JSON.stringify([...asked])}`).toEqual([]);
+  } finally {
+    await ctx.close();
   }
 }, 90_000);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
 import { NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
 import { seedToken } from './sim.ts';
@@ -28,7 +29,11 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
 
   const h = res.headers();
   const csp = h['content-security-policy']!.split('; ');
-  expect(csp).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "style-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]));
+  // The page carries the first screen's style in one block, allowed by its hash and by nothing wider.
+  const block = /<style>([\s\S]*?)<\/style>/.exec(await res.text())?.[1];
+  expect(block).toBeTruthy();
+  const hash = createHash('sha256').update(block!, 'utf8').digest('base64');
+  expect(csp).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", `style-src 'self' 'sha256-${hash}'`, "frame-ancestors 'none'", "object-src 'none'"]));
   expect(h).toMatchObject({
     'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'cache-control': 'no-cache',
     'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',

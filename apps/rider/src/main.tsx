@@ -13,8 +13,11 @@ import roof from '../assets/logo_roof.png?url';
 import word from '../assets/logo_word.png?url';
 import './boot-splash.css';
 
-// The splash's three logo layers.
-const logo = { swoosh, roof, word };
+/** The splash's three logo layers: those the page's own frame shows, in its order, or the files. */
+function splashPictures(): { swoosh: string; roof: string; word: string } {
+  const [a, b, c] = P.screen.bootSplash()?.pictures ?? [];
+  return a && b && c ? { swoosh: a, roof: b, word: c } : { swoosh, roof, word };
+}
 
 async function main(): Promise<void> {
   // A white bar with dark icons, as on the map.
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
+  const logo = splashPictures();
   setSplashLogo(logo);
   // The page's own splash frame has been showing the logo since the first paint; without it, wait for the pictures.
   if (!P.screen.bootSplash()) await P.screen.preload(Object.values(logo), 800);

@@ -10,8 +10,9 @@ import { RiderApp, Root, controlsLocale } from './root.tsx';
 import { fakePhone, settle, type FakePhone } from './session/rid-fakes.ts';
 
 vi.mock('@zelto/core/ui/splash.tsx', () => ({
-  Splash: ({ done, onDone, brief }: { done: boolean; onDone: () => void; brief?: boolean }) => (
-    <button data-splash={done ? 'settled' : 'waiting'} data-brief={brief ? 'yes' : 'no'} onClick={onDone} />
+  Splash: ({ done, onDone, onLeave, brief }: { done: boolean; onDone: () => void; onLeave?: () => void; brief?: boolean }) => (
+    <button data-splash={done ? 'settled' : 'waiting'} data-brief={brief ? 'yes' : 'no'} onClick={onDone}
+      onKeyDown={(e) => { if (e.key === 'l') onLeave?.(); }} />
   ),
 }));
 vi.mock('./shell/shell.tsx', () => ({ Shell: () => <div data-screen="shell" /> }));
@@ -47,10 +48,25 @@ describe('Root', () => {
     expect(container.querySelector('[data-stage="boot"].stage-boot')).not.toBeNull();
     expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('waiting');
     await act(async () => { await rid.start(); });
-    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
     expect(container.querySelector('[data-splash]')?.getAttribute('data-splash')).toBe('settled');
+    // The sign-in is drawn once the splash's exit has begun, not under its intro.
+    expect(container.querySelector('[data-screen="login"]')).toBeNull();
+    expect(container.querySelector('[data-held="login"]')).not.toBeNull();
+    fireEvent.keyDown(container.querySelector('[data-splash]')!, { key: 'l' });
+    await waitFor(() => expect(container.querySelector('[data-screen="login"]')).not.toBeNull());
+    expect(container.querySelector('[data-splash]')).not.toBeNull();
     fireEvent.click(container.querySelector('[data-splash]')!);
     expect(container.querySelector('[data-splash]')).toBeNull();
+    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
+  });
+
+  test('a splash that ends without an exit (nothing to animate) still leaves the sign-in drawn', async () => {
+    await boot(null);
+    await settle();
+    const { container } = render(<Root />);
+    expect(container.querySelector('[data-screen="login"]')).toBeNull();
+    fireEvent.click(container.querySelector('[data-splash]')!);
+    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
   });
 
   test.each(['ready', 'offline'] as const)('stage %s shows the signed-in frame with the shell', async (stage) => {
@@ -112,7 +128,8 @@ describe('the splash on a returning start', () => {
     act(() => { void appNav.push(() => <div data-page="menu" />, { name: 'menu' }); });
     expect(appNav.has('menu')).toBe(true);
     await act(async () => { await rid.logout(); });
-    expect(container.querySelector('[data-screen="login"]')).not.toBeNull();
+    // The splash of that start is still up here: the sign-in waits for its exit.
+    expect(container.querySelector('[data-held="login"]')).not.toBeNull();
     expect(appNav.has('menu')).toBe(false);
   });
 });

@@ -37,6 +37,8 @@ export function RiderApp(): VNode {
   );
 }
 
+const BLACK = { position: 'fixed', inset: 0, background: C.black } as const;
+
 export function Root(): VNode {
   const rid = Rid.I;
   useListen(rid);
@@ -47,6 +49,10 @@ export function Root(): VNode {
   // The splash plays again whenever the session restarts (after sign-in).
   useEffect(() => { if (booting) setSplash(true); }, [booting]);
   const showSplash = splash || booting;
+  // The sign-in waits for no answer, so drawing it under the intro would only hold the intro's last
+  // frames (a long task on a slow phone): it is drawn once the exit plays on the compositor instead.
+  const [exitBegun, setExitBegun] = useState(false);
+  const holdLogin = showSplash && rid.stage === 'login' && !exitBegun;
   // Signed out (a refused token, perhaps while a page of the kept session was open): no page of it stays.
   const out = rid.stage === 'login';
   useEffect(() => { if (out) appNav.popUntil(() => false); }, [out]);
@@ -64,15 +70,18 @@ export function Root(): VNode {
   // splash leaving does not render the whole shell again under it.
   const screen = useMemo((): VNode => {
     switch (rid.stage) {
-      case 'boot': return <div data-stage="boot" class="stage-boot" style={{ position: 'fixed', inset: 0, background: C.black }} />;
-      case 'login': return <RiderLogin />;
+      case 'boot': return <div data-stage="boot" class="stage-boot" style={BLACK} />;
+      case 'login': return holdLogin ? <div data-held="login" class="stage-boot" style={BLACK} /> : <RiderLogin />;
       default: return <Ready />;
     }
-  }, [rid.stage, rid.version, Texts.changed.version, LT.changed.version]);
+  }, [rid.stage, rid.version, Texts.changed.version, LT.changed.version, holdLogin]);
   return (
     <div data-stage={rid.stage} data-trip={rid.trip ? String(rid.trip['status'] ?? '') : undefined} class="root">
       {screen}
-      {showSplash && <Splash brief={brief.current} done={!booting} onDone={() => {
+      {showSplash && <Splash brief={brief.current} done={!booting} onLeave={() => {
+        // After this frame, which hands the exit to the compositor.
+        setTimeout(() => setExitBegun(true), 0);
+      }} onDone={() => {
         if (!brief.current) rid.introPlayed();
         brief.current = false;
         setSplash(false);

@@ -204,7 +204,7 @@ export function fakePhone(opts: { token?: string | null; prefs?: Record<string, 
       register: async () => {},
       keepApp: () => {},
     },
-    screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {}, warm: () => {}, size: () => ({ w: 360, h: 740, dense: false }), bootSplash: () => null },
+    screen: { lockPortrait: async () => {}, setBars: () => {}, setTitle: () => {}, preload: async () => {}, warm: () => {}, takeWarm: () => null, size: () => ({ w: 360, h: 740, dense: false }), bootSplash: () => null },
     root: { set: (a) => { Object.assign(phone.root, a); }, setVars: () => {} },
   });
   return phone;

@@ -9,7 +9,7 @@ import { Picker, cameraFor, planInput } from './shell-map.ts';
 
 /** The sheet's visible height, watched by the few pieces that follow it. */
 export class Height extends Notifier {
-  value = 300;
+  constructor(public value = 300) { super(); }
   set(v: number): void {
     if (v === this.value) return;
     this.value = v;
@@ -21,7 +21,8 @@ export class Height extends Notifier {
 export class ShellState {
   readonly map = new MapCtl();
   readonly sheetHeight = new Height();
-  readonly screenH = new Height();
+  /** 0 until the shell's first layout has been observed. */
+  readonly screenH = new Height(0);
   readonly plan = new PlanLayer();
   readonly car = new CarLayer();
   readonly layers = [this.plan, this.car];

@@ -6,6 +6,7 @@ import { Texts, t } from '@zelto/core/texts.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import { FakeTicker } from '@zelto/core/ui/ticker.ts';
+import { fakeResizeObservers, type FakeObservers } from '@zelto/core/ui/layout-fakes.ts';
 import { MapCtl } from '@zelto/core/ui/map.tsx';
 import { CarArt } from '@zelto/core/cars.ts';
 import { Rid, SheetView, type SheetKind } from '../session/rid.ts';
@@ -30,7 +31,9 @@ function descOf(o: object, k: string): PropertyDescriptor {
 }
 const cliH = descOf(HTMLElement.prototype, 'clientHeight');
 const cliW = descOf(HTMLElement.prototype, 'clientWidth');
+let observers: FakeObservers;
 beforeAll(async () => {
+  observers = fakeResizeObservers();
   await Texts.load('en');
   await loadLaterSheets();
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
@@ -47,6 +50,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => {
+  observers.restore();
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offH);
   for (const [k, d] of [['clientHeight', cliH], ['clientWidth', cliW]] as const) {
     delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];

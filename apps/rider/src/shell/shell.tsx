@@ -51,12 +51,11 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     };
   }, [s]);
 
-  // The shell fills the screen: its own size is the screen's, without reading layout in a frame.
+  // The shell fills the screen: its own size is the screen's. Observed, not read: a read here would lay
+  // out the map the effects just made, in the task that makes it; the observer reports after the next layout.
   useEffect(() => {
     const el = root.current;
-    if (!el) return;
-    s.screenH.set(el.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((es) => { for (const e of es) s.screenH.set(e.contentRect.height); });
     ro.observe(el);
     return () => ro.disconnect();

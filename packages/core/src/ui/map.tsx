@@ -4,6 +4,7 @@
  * callers move or restyle them in place.
  */
 import * as L from './leaflet.ts';
+import type { Coords, DoneCallback } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { isJMap, jnum } from '../json.ts';
@@ -111,7 +112,7 @@ export function LMap(props: LMapProps) {
       markerZoomAnimation: !still,
     });
     // "{r}" in the template becomes "@2x" on high-density screens.
-    tiles.current = L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+    tiles.current = takingWarmTiles(L.tileLayer(props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '' })).addTo(map);
     // What start-up held for the map goes on the link once its first tiles are drawn.
     tiles.current.once('load', () => MapFirst.reached('tiles'));
     map.on('move', () => onMoved.current?.());
@@ -159,6 +160,21 @@ export function LMap(props: LMapProps) {
   });
 
   return <div ref={box} class="lmap" />;
+}
+
+/**
+ * The layer shows the tiles start-up asked for ahead (`P.screen.warm`) as they are, loaded and
+ * decoded once, instead of making its own image for them; any other tile it asks for itself.
+ */
+function takingWarmTiles(layer: L.TileLayer): L.TileLayer {
+  // Leaflet's own hook for a layer's tile elements (protected in its types).
+  const own = layer as unknown as { createTile(coords: Coords, done: DoneCallback): HTMLElement };
+  const ask = own.createTile.bind(layer);
+  own.createTile = (coords, done) => {
+    const img: HTMLImageElement | null = P.screen.takeWarm(layer.getTileUrl(coords), (err) => done(err, img ?? undefined));
+    return img ?? ask(coords, done);
+  };
+  return layer;
 }
 
 /** Leaflet writes the attribution as HTML: the configured text must stay text. */

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { AppSheet, Bleed, SheetModel } from './sheet.tsx';
 import { FakeTicker } from './ticker.ts';
+import { fakeResizeObservers, type FakeObservers } from './layout-fakes.ts';
 
 function model(height: number) {
   const ticker = new FakeTicker();
@@ -146,11 +147,21 @@ describe('AppSheet', () => {
 
   // happy-dom has no layout: give every sheet container a height to measure.
   let fakeHeight = 400;
+  let heightReads = 0;
   const desc = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
-    get(this: HTMLElement) { return this.classList.contains('app-sheet') ? fakeHeight : desc.get!.call(this); },
+    get(this: HTMLElement) {
+      if (!this.classList.contains('app-sheet')) return desc.get!.call(this);
+      heightReads++;
+      return fakeHeight;
+    },
   });
+
+  let observers: FakeObservers;
+  beforeAll(() => { observers = fakeResizeObservers(); });
+  afterAll(() => observers.restore());
+  afterEach(() => { observers.hold = false; observers.held.length = 0; });
 
   function sheet(key: string, body: string, ticker: FakeTicker, reports: number[]) {
     return (
@@ -201,6 +212,19 @@ describe('AppSheet', () => {
     expect(body.scrollTop).toBe(0);
     expect(body.style.pointerEvents).toBe('');
     expect(reports.at(-1)).toBeCloseTo(450, 0);
+  });
+
+  test('building the sheet reads no layout: its first height comes from the observer, after the browser\'s own layout', () => {
+    fakeHeight = 400;
+    observers.hold = true;
+    heightReads = 0;
+    const reports: number[] = [];
+    render(sheet('home:', 'x', new FakeTicker(), reports));
+    expect(heightReads).toBe(0);
+    expect(reports).toEqual([]);
+    expect(observers.held).toHaveLength(1);
+    observers.held[0]!();
+    expect(reports).toEqual([400]);
   });
 
   test('a drag on the handle moves the sheet with the finger and a slow release past half way collapses it', () => {

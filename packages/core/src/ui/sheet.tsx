@@ -168,11 +168,21 @@ export function AppSheet(props: AppSheetProps) {
     const pad = parseFloat(getComputedStyle(el).paddingBottom) || 16;
     m.measure(el.offsetHeight, Math.max(0, pad - 16));
   };
-  // After every rebuild, and whenever the content changes size on its own.
-  useLayoutEffect(measure);
-  useEffect(() => {
+  // After every rebuild but the first, and whenever the content changes size on its own. The first
+  // size comes from the observer, after the browser's own layout and before the first paint: read
+  // here, it would lay out the whole new screen inside the task that builds it.
+  const built = useRef(false);
+  useLayoutEffect(() => {
+    if (built.current) measure();
+    built.current = true;
+  });
+  useLayoutEffect(() => {
     const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(() => measure());
     ro.observe(el);
     return () => ro.disconnect();

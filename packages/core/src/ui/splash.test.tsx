@@ -88,4 +88,37 @@ describe('Splash', () => {
     await act(async () => { vi.advanceTimersByTime(1000); });
     expect(onDone).toHaveBeenCalledOnce();
   });
+
+  test('hands its exit to the compositor: onLeave once in the exit\'s first frame, gone once the animations have played', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const made: { keyframes: Keyframe[]; opts: KeyframeAnimationOptions; anim: { playState: string } }[] = [];
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, keyframes, opts) {
+      const anim = { playState: 'running', finished: new Promise<void>(() => {}), cancel: () => { anim.playState = 'idle'; } };
+      made.push({ keyframes: keyframes as Keyframe[], opts: opts as KeyframeAnimationOptions, anim });
+      return anim as unknown as Animation;
+    });
+    try {
+      const onDone = vi.fn(), onLeave = vi.fn();
+      render(<Splash done onDone={onDone} onLeave={onLeave} logo={{ word: 'w.png', roof: 'r.png', swoosh: 's.png' }} />);
+      await act(async () => { vi.advanceTimersByTime(1100); });
+      expect([onLeave.mock.calls.length, made.length]).toEqual([0, 0]);
+      await act(async () => { vi.advanceTimersByTime(100); });
+      expect(onLeave).toHaveBeenCalledOnce();
+      // The background's fade, the logo's fade and its growth, with the frame-by-frame exit's times and curves.
+      expect(made.map((m) => [Object.keys(m.keyframes[0]!)[0], m.opts.duration, m.opts.easing])).toEqual([
+        ['opacity', OUT_MS, 'cubic-bezier(0.65, 0, 0.35, 1)'],
+        ['opacity', OUT_MS * 0.7, 'cubic-bezier(0.42, 0, 1, 1)'],
+        ['transform', OUT_MS, 'cubic-bezier(0.42, 0, 1, 1)'],
+      ]);
+      // The clock says the exit is over, the compositor not yet (it started late): the splash stays.
+      await act(async () => { vi.advanceTimersByTime(OUT_MS); });
+      expect(onDone).not.toHaveBeenCalled();
+      for (const m of made) m.anim.playState = 'finished';
+      await act(async () => { vi.advanceTimersByTime(20); });
+      expect(onDone).toHaveBeenCalledOnce();
+      expect(onLeave).toHaveBeenCalledOnce();
+    } finally {
+      animate.mockRestore();
+    }
+  });
 });

@@ -129,7 +129,12 @@ export interface ZeltoSplashProps {
   reduced?: boolean;
   /** Leave as soon as `done`, without waiting for the intro (see `SplashTimeline`). */
   brief?: boolean;
+  /** Called once, in the exit's first frame. */
+  onLeave?: () => void;
 }
+
+/** The exit's curves as the compositor plays them: the same as `ease.inOutCubic` and `ease.in`. */
+const OUT_CURVE = { bg: 'cubic-bezier(0.65, 0, 0.35, 1)', logo: 'cubic-bezier(0.42, 0, 1, 1)' };
 
 const px = (n: number) => n.toFixed(2) + 'px';
 
@@ -140,6 +145,8 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
   doneRef.current = p.done;
   const onDoneRef = useRef(p.onDone);
   onDoneRef.current = p.onDone;
+  const onLeaveRef = useRef(p.onLeave);
+  onLeaveRef.current = p.onLeave;
   const el = {
     root: useRef<HTMLDivElement>(null), bg: useRef<HTMLDivElement>(null), logo: useRef<HTMLDivElement>(null),
     glow: useRef<HTMLDivElement>(null), signGlow: useRef<HTMLDivElement>(null), tint: useRef<HTMLDivElement>(null),
@@ -154,12 +161,38 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
     const tl = new SplashTimeline(reduced, boot ? Math.min(boot.since, P.frames.now()) : P.frames.now(), p.brief ?? false);
     let stop: (() => void) | null = null;
     let finished = false;
+    /** The exit as compositor animations, where the page has them: it keeps playing while a long task holds the page. */
+    let composited: Animation[] | null = null;
+    let left = false;
+    let leftAt: number | null = null;
+    /**
+     * A composited exit is over once the compositor has played it whole (it may start a frame after
+     * this clock); a page whose animations never report (a test DOM) is not held beyond a short grace.
+     */
+    const exitPlayed = (now: number) => !composited || composited.every((a) => a.playState === 'finished')
+      || (leftAt !== null && now - leftAt >= OUT_MS + 100);
+    const leave = (f: SplashFrame) => {
+      onLeaveRef.current?.();
+      const bg = el.bg.current, logo = el.logo.current;
+      if (!bg || !logo || typeof bg.animate !== 'function') return;
+      const from = `scale(${f.scale.toFixed(4)})`, to = `scale(${(f.scale * 1.1).toFixed(4)})`;
+      composited = [
+        bg.animate([{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS, easing: OUT_CURVE.bg, fill: 'forwards' }),
+        logo.animate([{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS * 0.7, easing: OUT_CURVE.logo, fill: 'forwards' }),
+        logo.animate([{ transform: from }, { transform: to }], { duration: OUT_MS, easing: OUT_CURVE.logo, fill: 'forwards' }),
+      ];
+      // Cancelled when the splash goes early, which rejects these: expected, not an error.
+      for (const a of composited) a.finished.catch(() => {});
+    };
     const paint = (f: SplashFrame) => {
       const op = (r: { current: HTMLElement | null }, v: number) => { if (r.current) r.current.style.opacity = clamp01(v).toFixed(3); };
-      op(el.bg, 1 - ease.inOutCubic(f.o));
-      if (el.logo.current) {
-        el.logo.current.style.opacity = (1 - ease.in(Math.min(1, f.o / 0.7))).toFixed(3);
-        el.logo.current.style.transform = `scale(${(f.scale * (1 + 0.1 * ease.in(f.o))).toFixed(4)})`;
+      if (f.phase === 'out' && !left) { left = true; leave(f); }
+      if (!composited) {
+        op(el.bg, 1 - ease.inOutCubic(f.o));
+        if (el.logo.current) {
+          el.logo.current.style.opacity = (1 - ease.in(Math.min(1, f.o / 0.7))).toFixed(3);
+          el.logo.current.style.transform = `scale(${(f.scale * (1 + 0.1 * ease.in(f.o))).toFixed(4)})`;
+        }
       }
       if (el.glow.current) {
         el.glow.current.style.opacity = clamp01(f.glow).toFixed(3);
@@ -180,14 +213,18 @@ export function ZeltoSplash(p: ZeltoSplashProps): VNode {
       const f = tl.step(now);
       paint(f);
       if (boot) { boot.remove(); boot = null; }
-      if (f.phase === 'finished') {
+      if (f.phase === 'out' && leftAt === null) leftAt = now;
+      if (f.phase === 'finished' && exitPlayed(now)) {
         if (!finished) { finished = true; onDoneRef.current(); }
         return;
       }
       stop = P.frames.frame(frame);
     };
     stop = P.frames.frame(frame);
-    return () => { stop?.(); };
+    return () => {
+      stop?.();
+      for (const a of composited ?? []) a.cancel();
+    };
   }, []);
 
   const logo = p.logo ?? {};
@@ -233,9 +270,11 @@ export const splashLogo: SplashLogo = {};
 export function setSplashLogo(logo: SplashLogo): void { Object.assign(splashLogo, logo); }
 
 /** The root's splash: black, the brand glow and sign colours, a logo 200 wide. */
-export function Splash({ done, onDone, logo, brief }: { done: boolean; onDone: () => void; logo?: SplashLogo; brief?: boolean }): VNode {
+export function Splash({ done, onDone, onLeave, logo, brief }: {
+  done: boolean; onDone: () => void; onLeave?: () => void; logo?: SplashLogo; brief?: boolean;
+}): VNode {
   return (
-    <ZeltoSplash done={done} onDone={onDone} brief={brief} background="var(--c-black)" glowColor="rgba(247, 181, 0, 0.157)"
+    <ZeltoSplash done={done} onDone={onDone} onLeave={onLeave} brief={brief} background="var(--c-black)" glowColor="rgba(247, 181, 0, 0.157)"
       signColor="var(--c-sign)" white="var(--c-white)" signTint="var(--c-sign-tint)" width={200} logo={logo ?? splashLogo} />
   );
 }
