@@ -55,15 +55,15 @@ test('a ride from the search to rated and tipped: the wallet falls by the tip on
   expect(card).toContain(String(accepted.driver.name).split(' ')[0]);
   expect(card).toContain(String(accepted.driver.plate).replace(/\D/g, '').slice(-5));
 
-  // The tile attribution is readable above the sheet, not under it.
-  const attr = await run.page.evaluate(() => {
+  // The tile attribution is readable above the sheet, not under it. The sheet's new height reaches the
+  // map's controls from a resize observer after the browser's layout: a frame or two after the sheet.
+  const attribution = () => run.page.evaluate(() => {
     const a = document.querySelector('.leaflet-control-attribution')!.getBoundingClientRect();
     const sheet = document.querySelector('.app-sheet')!.getBoundingClientRect();
     const hit = document.elementFromPoint(a.left + a.width / 2, a.top + a.height / 2);
-    return { bottom: a.bottom, sheetTop: sheet.top, hit: !!hit?.closest('.leaflet-control-attribution'), text: a.width > 0 };
+    return { above: a.bottom <= sheet.top + 0.5, hit: !!hit?.closest('.leaflet-control-attribution'), text: a.width > 0 };
   });
-  expect(attr.bottom).toBeLessThanOrEqual(attr.sheetTop + 0.5);
-  expect(attr).toMatchObject({ hit: true, text: true });
+  await expect.poll(attribution, { timeout: 5000 }).toEqual({ above: true, hit: true, text: true });
 
   await rig.sim.ctl.advance(trip.id, 'arrived');
   await sheetStatus(run.page, 'arrived');
