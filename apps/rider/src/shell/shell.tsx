@@ -7,7 +7,6 @@ import type { ComponentType } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { jstr } from '@zelto/core/json.ts';
-import { MapFirst } from '@zelto/core/map-first.ts';
 import { t } from '@zelto/core/texts.ts';
 import { LBack, LIconBtn } from '@zelto/core/ui/buttons.tsx';
 import { useListen } from '@zelto/core/ui/listen.ts';
@@ -42,9 +41,8 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     const cancel = ticker.frame(() => {
       s.ready = true;
       s.follow();
-      // The other sheets' code once the first tiles are drawn: asked for here, its download and the
-      // links it adds to the page would share this frame, the one that paints the tiles.
-      MapFirst.after(() => { loadLaterSheets().catch(() => {}); });
+      // The other sheets' code, now that the map and the first sheet are drawn.
+      loadLaterSheets().catch(() => {});
     });
     return () => {
       for (const off of offs) off();
