@@ -85,7 +85,8 @@ export function Root(): VNode {
         if (!brief.current) rid.introPlayed();
         brief.current = false;
         setSplash(false);
-        MapFirst.reached('splash');
+        // After the frame that shows the screen without it: what the gate lets go is not to hold that frame.
+        P.frames.frame(() => { setTimeout(() => MapFirst.reached('splash'), 0); });
       }} />}
     </div>
   );
