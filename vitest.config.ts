@@ -4,15 +4,17 @@ import preact from '@preact/preset-vite';
 
 export default defineConfig({
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
-  // Components are tested with the whole Arabic table; the build ships only the sign-in's part first.
-  resolve: { alias: { 'zelto:first-texts': fileURLToPath(new URL('packages/core/assets/i18n/ar.json', import.meta.url)) } },
+  // Components are tested with the whole Arabic table; the build ships the sign-in's and the home screen's parts first.
+  resolve: {
+    alias: Object.fromEntries(['zelto:first-texts', 'zelto:home-texts'].map((id) => [id, fileURLToPath(new URL('packages/core/assets/i18n/ar.json', import.meta.url))])),
+  },
   test: {
     projects: [
       {
         extends: true,
         test: {
           name: 'core',
-          include: ['packages/core/src/**/*.test.{ts,tsx}', 'apps/rider/src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          include: ['packages/core/src/**/*.test.{ts,tsx}', 'apps/rider/src/**/*.test.{ts,tsx}', 'apps/rider/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { firstTexts } from './first-texts.ts';
+import { homeTexts } from './home-texts.ts';
 
 const base = process.env.ZELTO_BASE_URL ?? '';
 const sim = process.env.ZELTO_SIM ?? 'http://localhost:8080';
@@ -182,6 +183,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact({ devToolsEnabled: false, prefreshEnabled: mode !== 'production' }),
       firstTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
+      homeTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
       inlineFirstPaint(),
       serviceWorker(),
       precompress(),

@@ -7,7 +7,7 @@ import { setSplashLogo } from '@zelto/core/ui/splash.tsx';
 import { HEX } from '@zelto/core/ui/tokens.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
-import { RiderApp, loadShell } from './root.tsx';
+import { RiderApp, loadShell, warmShell } from './root.tsx';
 import swoosh from '../assets/logo_swoosh.png?url';
 import roof from '../assets/logo_roof.png?url';
 import word from '../assets/logo_word.png?url';
@@ -26,10 +26,12 @@ async function main(): Promise<void> {
   // Browsers allow the lock only to installed apps; start-up does not wait for their answer.
   void P.screen.lockPortrait();
   // A rider signed in on this phone: the map's code starts downloading now, not once the token is read.
-  if (await Cache.wasSignedIn()) loadShell().catch(() => {});
+  if (await Cache.wasSignedIn()) warmShell().catch(() => {});
   const rid = await Rid.boot({ partsLater: true });
-  if (rid.api.token !== null) loadShell().catch(() => {});
+  if (rid.api.token !== null) warmShell().catch(() => {});
   await rid.adoptDeviceLang();
+  // Its texts once the language is known: a rider who reads another language does not wait for Arabic ones.
+  if (rid.api.token !== null) loadShell().catch(() => {});
   rid.onBackground = (title, body) => { void Notify.general(title, body); };
   const logo = splashPictures();
   setSplashLogo(logo);

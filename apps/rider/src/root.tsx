@@ -60,11 +60,12 @@ export function Root(): VNode {
   useEffect(() => { P.screen.setBars({ color: light ? HEX.black : HEX.white }); }, [light]);
   // What the screens after the sign-in need comes a moment after the intro, while the rider types: not to cost
   // the intro frames, nor the first taps on the sign-in.
+  // A signed-in start does not: its whole table waits for the map's first tiles.
   useEffect(() => {
-    if (showSplash) return;
+    if (showSplash || !out) return;
     const id = setTimeout(prefetchSignedIn, PREFETCH_AFTER_MS);
     return () => clearTimeout(id);
-  }, [showSplash]);
+  }, [showSplash, out]);
 
   // Built again on every change of the session, the language or easy mode, and only then: the
   // splash leaving does not render the whole shell again under it.
@@ -93,22 +94,43 @@ export function Root(): VNode {
 }
 
 let shellChunk: Promise<ComponentType> | null = null;
-/** The shell once its chunk has come: a start that fetched it early draws it in its first pass. */
+/** The shell once its chunk and its texts have come: a start that fetched them early draws it in its first pass. */
 let shellLoaded: ComponentType | null = null;
+let homeTexts: Promise<void> | null = null;
+
 /**
  * The map and its library come in their own chunk, after the first screen;
  * start-up asks for it as soon as it sees a stored token, so it downloads
  * beside the account and trip requests rather than after them. The map's
  * first tiles are asked for as soon as their template is known, beside it.
  */
-export function loadShell(): Promise<ComponentType> {
+export function warmShell(): Promise<ComponentType> {
   void warmFirstTiles();
-  // The signed-in screens also need the whole Arabic table (the bundle holds the sign-in's part) and the session's models.
-  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Texts.whole(), Rid.loadParts()]).then(([m]) => (shellLoaded = m.Shell as ComponentType), (e: unknown) => {
+  // The signed-in screens also need the session's models.
+  shellChunk ??= Promise.all([import('./shell/shell.tsx'), Rid.loadParts()]).then(([m]) => m.Shell as ComponentType, (e: unknown) => {
     shellChunk = null;
     throw e;
   });
   return shellChunk;
+}
+
+/** The shell with its texts; ask once the rider's language is known. */
+export function loadShell(): Promise<ComponentType> {
+  return Promise.all([warmShell(), loadHomeTexts()]).then(([c]) => (shellLoaded = c));
+}
+
+/**
+ * The Arabic texts of the home screen beyond the sign-in's (the whole table comes after the map's
+ * first tiles). Another language's table is whole, and Arabic only its fallback: nothing to wait for.
+ */
+function loadHomeTexts(): Promise<void> {
+  if (Texts.lang !== 'ar') return Promise.resolve();
+  homeTexts ??= Texts.part(() => import('zelto:home-texts').then((m) => m.default)).then((ok) => {
+    if (ok) return;
+    homeTexts = null;
+    throw new Error('the home screen\'s texts did not come');
+  });
+  return homeTexts;
 }
 
 /** How long after the intro the sign-in fetches the signed-in parts. */
@@ -126,8 +148,9 @@ const CODE_RETRY_MS = 3000;
 /** How long the signed-in app waits before the service worker keeps the rest of it. */
 const KEEP_APP_AFTER_MS = 5000;
 
-// Chat and calls come after the map's chunk; their pushes wait for the signed-in frame anyway.
-const loadTalk = () => import('@zelto/core/talk/talk.ts').then((m) => m.Talk);
+// Chat and calls come after the map's chunk; their pushes wait for the signed-in frame anyway. Like every
+// engine let go after the map, what they show is beyond the home screen's texts.
+const loadTalk = () => Promise.all([import('@zelto/core/talk/talk.ts'), Texts.needWhole()]).then(([m]) => m.Talk);
 
 /** Starts the chat engine and hands the trip tracker its hooks; a trip already held gets its unread count. */
 export function startTalk(rid: Rid, talk: typeof TalkEngine): void {
@@ -151,6 +174,8 @@ export function Ready(): VNode {
       Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
         if (!live) return;
         setShell(() => c);
+        // The whole Arabic table (for another language, its fallback), then the chat engine.
+        MapFirst.after(() => { void Texts.whole(); });
         MapFirst.after(talk);
         // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
         keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
@@ -164,15 +189,16 @@ export function Ready(): VNode {
     let live = true;
     void Notify.init();
     // The SOS engine picks up an alarm still open on the server (at once when a trip runs, else after the map).
+    // Its panel waits for the whole table's download, but an alarm is not held for good by a table that did not come.
     MapFirst.after(() => {
       if (!live) return;
-      void import('@zelto/core/sos/engine.ts').then(({ Sos }) => {
+      void Promise.all([import('@zelto/core/sos/engine.ts'), Texts.whole()]).then(([{ Sos }]) => {
         Sos.init();
         void Sos.resume();
       }, () => {});
     });
     // Vouchers scanned offline go out once the map is up, and again whenever the network comes back.
-    const flush = () => { void import('./wallet/vouchers.ts').then((m) => m.rtFlush()).catch(() => {}); };
+    const flush = () => { void Promise.all([import('./wallet/vouchers.ts'), Texts.needWhole()]).then(([m]) => m.rtFlush()).catch(() => {}); };
     MapFirst.after(() => { if (live) flush(); });
     const offBack = rid.onLive('back', flush);
     const offLife = P.lifecycle.listen((s) => rid.lifecycle(s));

@@ -49,6 +49,7 @@ describe('the whole Arabic table', () => {
   test('is read once it is asked for, fills in what the first part lacks, and is tried again after a failure', async () => {
     const saved = Texts._d.ar;
     Texts._d.ar = { 'auth.phone': 'رقم' };
+    Texts.resetWhole();
     let reads = 0;
     try {
       Texts.read = async (code) => { reads++; throw new Error('offline ' + code); };
@@ -58,6 +59,48 @@ describe('the whole Arabic table', () => {
       expect(await Promise.all([Texts.whole(), Texts.whole()])).toEqual([true, true]);
       expect(await Texts.whole()).toBe(true);
       expect([t('auth.phone'), t('resv.today'), reads]).toEqual(['رقم', 'اليوم', 2]);
+    } finally {
+      Texts._d.ar = saved;
+    }
+  });
+
+  test('a cut fills in ahead of it; one that cannot be read changes nothing; once it is in, no cut is read', async () => {
+    const saved = Texts._d.ar;
+    Texts._d.ar = { 'auth.phone': 'رقم' };
+    Texts.resetWhole();
+    let cutReads = 0;
+    try {
+      expect(await Texts.part(async () => { cutReads++; return { 'resv.today': 'اليوم', n: 5 }; })).toBe(true);
+      expect(await Texts.part(async () => { cutReads++; throw new Error('offline'); })).toBe(false);
+      expect([t('auth.phone'), t('resv.today'), t('resv.tomorrow'), Texts.has('n')]).toEqual(['رقم', 'اليوم', 'resv.tomorrow', false]);
+      Texts.read = async () => ({ 'resv.tomorrow': 'غداً' });
+      await Texts.whole();
+      expect(await Texts.part(async () => { cutReads++; return {}; })).toBe(true);
+      expect([t('resv.tomorrow'), cutReads]).toEqual(['غداً', 2]);
+    } finally {
+      Texts._d.ar = saved;
+    }
+  });
+
+  test('switching to Arabic from another language waits for it; when it cannot be read the language stays', async () => {
+    const saved = Texts._d.ar;
+    await Texts.load('en');
+    Texts._d.ar = { 'auth.phone': 'رقم' };
+    Texts.resetWhole();
+    let answer: (ok: boolean) => void = () => {};
+    Texts.read = (code) => code !== 'ar' ? readTable(code) : new Promise((done, fail) => {
+      answer = (ok) => { if (ok) done({ 'resv.today': 'اليوم' }); else fail(new Error('offline')); };
+    });
+    try {
+      const first = Texts.load('ar');
+      await Promise.resolve();
+      expect(Texts.lang).toBe('en');
+      answer(false);
+      expect([await first, Texts.lang]).toEqual([false, 'en']);
+      const again = Texts.load('ar');
+      await Promise.resolve();
+      answer(true);
+      expect([await again, Texts.lang, t('resv.today')]).toEqual([true, 'ar', 'اليوم']);
     } finally {
       Texts._d.ar = saved;
     }

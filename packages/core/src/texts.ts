@@ -34,6 +34,7 @@ export class Texts {
   static lang: Lang = 'ar';
   static _d: Partial<Record<Lang, Table>> = { ar: asTable(first) };
   private static _whole: Promise<boolean> | null = null;
+  private static _complete = false;
   /** Fires when the language changes; the app root listens and renders again from the top. */
   static readonly changed = new Notifier();
   /** Tests and other hosts may hand in their own table reader. */
@@ -49,6 +50,8 @@ export class Texts {
    */
   static async load(code: string): Promise<boolean> {
     const want: Lang = isLang(code) ? code : 'ar';
+    // Arabic was only the fallback until now, and may hold just the cuts the screens so far needed.
+    if (want === 'ar' && Texts.lang !== 'ar' && !(await Texts.whole())) return false;
     if (!Texts._d[want]) {
       try {
         Texts._d[want] = asTable(await Texts.read(want));
@@ -64,18 +67,45 @@ export class Texts {
   }
 
   /**
-   * Completes the Arabic table (the bundle holds only the sign-in's texts): every screen after the
-   * sign-in waits for it. Resolves false when it cannot be read; a later call tries again.
+   * Completes the Arabic table (the bundle holds only the sign-in's texts): every screen past the
+   * home screen waits for it. Resolves false when it cannot be read; a later call tries again.
    */
   static whole(): Promise<boolean> {
     Texts._whole ??= Texts.read('ar').then((v) => {
       Texts._d.ar = { ...asTable(v), ...Texts._d.ar };
+      Texts._complete = true;
       return true;
     }, () => {
       Texts._whole = null;
       return false;
     });
     return Texts._whole;
+  }
+
+  /** `whole` for loaders: rejects when the table cannot be read, as a chunk that did not come does. */
+  static async needWhole(): Promise<void> {
+    if (!(await Texts.whole())) throw new Error('the Arabic table could not be read');
+  }
+
+  /**
+   * Adds a cut of the Arabic table (what one screen names, made at build time) ahead of the whole
+   * table; nothing is read once that is in. Resolves false when the cut cannot be read.
+   */
+  static async part(read: () => Promise<unknown>): Promise<boolean> {
+    if (Texts._complete) return true;
+    try {
+      const v = asTable(await read());
+      Texts._d.ar = { ...v, ...Texts._d.ar };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Forgets that the whole Arabic table was read (tests). */
+  static resetWhole(): void {
+    Texts._whole = null;
+    Texts._complete = false;
   }
 
   static t(key: TextKey, vars?: Vars): string {

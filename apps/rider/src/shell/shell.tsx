@@ -19,7 +19,7 @@ import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
 import { PAGES } from './pages.ts';
-import { loadLaterSheets } from './later-sheet.tsx';
+import { fetchLaterSheets } from './later-sheet.tsx';
 import { PickSheet } from './pick-sheet.tsx';
 import { SHEETS, SHELL_PARTS, TRIP_KINDS, type SheetProps } from './sheets.ts';
 import { BACK_BUTTON_VIEWS, BACK_HOME_VIEWS, DAMASCUS, LOCATE_ROOM, LOCATE_VIEWS, START_ZOOM, TRIP_SHEET_MAX } from './shell-map.ts';
@@ -42,7 +42,7 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
       s.ready = true;
       s.follow();
       // The other sheets' code, now that the map and the first sheet are drawn.
-      loadLaterSheets().catch(() => {});
+      fetchLaterSheets().catch(() => {});
     });
     return () => {
       for (const off of offs) off();
