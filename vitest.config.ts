@@ -6,7 +6,10 @@ export default defineConfig({
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
   // Components are tested with the whole Arabic table; the build ships the sign-in's and the home screen's parts first.
   resolve: {
-    alias: Object.fromEntries(['zelto:first-texts', 'zelto:home-texts'].map((id) => [id, fileURLToPath(new URL('packages/core/assets/i18n/ar.json', import.meta.url))])),
+    alias: {
+      'zelto:first-texts': fileURLToPath(new URL('packages/core/assets/i18n/ar.json', import.meta.url)),
+      'zelto:home-texts': fileURLToPath(new URL('apps/rider/home-texts.vitest.ts', import.meta.url)),
+    },
   },
   test: {
     projects: [

@@ -133,6 +133,13 @@ function loadHomeTexts(): Promise<void> {
   return homeTexts;
 }
 
+/** Forgets the shell and its texts, as on a new start (tests). */
+export function forgetShell(): void {
+  shellChunk = null;
+  shellLoaded = null;
+  homeTexts = null;
+}
+
 /** How long after the intro the sign-in fetches the signed-in parts. */
 const PREFETCH_AFTER_MS = 1000;
 

@@ -27,3 +27,33 @@ test('a later sheet shows the loading sheet until its code is in, then itself; a
   expect(container.querySelector('.the-trip')).not.toBeNull();
   expect(container.querySelector('.shell-loading')).toBeNull();
 });
+
+test('a later sheet waits for the whole Arabic table too; the code alone does not ask for it', async () => {
+  vi.useFakeTimers();
+  // The texts the sheet module sees (modules are loaded afresh after each test).
+  const { Texts } = await import('@zelto/core/texts.ts');
+  await Texts.load('en');
+  const readTable = Texts.read;
+  const answers: Array<(ok: boolean) => void> = [];
+  Texts.resetWhole();
+  Texts.read = (code) => code !== 'ar' ? readTable(code) : new Promise((done, fail) => {
+    answers.push((ok) => { if (ok) done({}); else fail(new Error('offline')); });
+  });
+  try {
+    vi.doMock('./more-sheets.ts', () => ({ TripSheet: () => <div class="the-trip" /> }));
+    const { fetchLaterSheets, later } = await import('./later-sheet.tsx');
+    await fetchLaterSheets();
+    expect(answers).toHaveLength(0);
+    const Trip = later('TripSheet');
+    const { container } = render(<Trip data={null} trip={null} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(0); });
+    expect([answers.length, !!container.querySelector('.shell-loading')]).toEqual([1, true]);
+    await act(async () => { answers[0]!(false); await vi.advanceTimersByTimeAsync(0); });
+    expect(container.querySelector('.shell-loading')).not.toBeNull();
+    await act(async () => { await vi.advanceTimersByTimeAsync(3000); });
+    await act(async () => { answers[1]!(true); await vi.advanceTimersByTimeAsync(0); });
+    expect(container.querySelector('.the-trip')).not.toBeNull();
+  } finally {
+    Texts.read = readTable;
+  }
+});
