@@ -302,6 +302,30 @@ describe('notices', () => {
     expect(toasts.list.map((x) => [x.kind, x.text])).toEqual([['ok', Texts.t('sup.replied')], ['ok', Texts.t('sup.replied')], ['plain', 'Roads closed downtown']]);
     expect(shown).toEqual([[Texts.t('m.help'), Texts.t('sup.replied')]]);
   });
+
+  test('a notice whose text the screens so far did not need waits for the whole Arabic table', async () => {
+    signedIn();
+    await boot();
+    phone.socket.up();
+    const toasts = recordToasts();
+    const [table, readTable] = [Texts._d.ar, Texts.read];
+    let answer: () => void = () => {};
+    Texts._d.ar = { 'auth.phone': 'رقم الهاتف' };
+    Texts.resetWhole();
+    Texts.read = () => new Promise((done) => { answer = () => done(table); });
+    try {
+      phone.socket.push('notice', { kind: 'trip', code: 'chg.done', vars: {}, message: '' });
+      await settle();
+      expect(toasts.list).toEqual([]);
+      answer();
+      await settle();
+      expect(toasts.list.map((x) => x.text)).toEqual([table!['chg.done']]);
+    } finally {
+      toasts.stop();
+      Texts._d.ar = table;
+      Texts.read = readTable;
+    }
+  });
 });
 
 describe('resources', () => {

@@ -24,11 +24,16 @@ export function wireSession(r: Rid): (() => void)[] {
   offs.push(r.live.on('notice', (p) => {
     const m = jmap(p) ?? {};
     const code = jstr(m['code']);
-    const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
-    const kind = jstr(m['kind']);
-    Toasts.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
-    // Support's answer comes while the rider may be elsewhere: the phone tells them too.
-    if (kind === 'complaint' && !r.foreground) r.notifyBackground(tr('m.help'), text);
+    const show = () => {
+      const text = code !== '' && Texts.has(code) ? tr(code, jmap(m['vars']) ?? undefined) : jstr(m['message']);
+      const kind = jstr(m['kind']);
+      Toasts.show(text, kind === 'complaint' || kind === 'wallet' ? 'ok' : 'plain');
+      // Support's answer comes while the rider may be elsewhere: the phone tells them too.
+      if (kind === 'complaint' && !r.foreground) r.notifyBackground(tr('m.help'), text);
+    };
+    // A server code may name any text: one the screens so far did not need waits for the whole table.
+    if (code !== '' && !Texts.has(code)) void Texts.whole().then(show);
+    else show();
   }));
   offs.push(r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance']))));
   offs.push(r.live.on('account', () => {
