@@ -25,11 +25,9 @@ async function main(): Promise<void> {
   P.screen.setTitle('زلتو');
   // Browsers allow the lock only to installed apps; start-up does not wait for their answer.
   void P.screen.lockPortrait();
-  // Its first request (the configuration, which the map's first tiles wait for) goes out before the map's code.
-  const booting = Rid.boot({ partsLater: true });
   // A rider signed in on this phone: the map's code starts downloading now, not once the token is read.
   if (await Cache.wasSignedIn()) loadShell().catch(() => {});
-  const rid = await booting;
+  const rid = await Rid.boot({ partsLater: true });
   if (rid.api.token !== null) loadShell().catch(() => {});
   await rid.adoptDeviceLang();
   rid.onBackground = (title, body) => { void Notify.general(title, body); };

@@ -24,26 +24,14 @@ export class ServerConfig {
     return ServerConfig.ready;
   }
 
-  /**
-   * Asks for the server's configuration now: it needs no account, so start-up asks before the phone's
-   * stores are open, and the request goes out ahead of the code the map downloads (which the map's
-   * first tiles would otherwise queue behind). A failure is left for `load` to meet.
-   */
-  static ask(api: Api): Promise<unknown> {
-    const asked = api.get('/api/config');
-    asked.catch(() => {});
-    return asked;
-  }
-
-  /** The kept copy at once, then the server's answer to `asked` (asked now when not given). */
-  static async load(api: Api, cache: Cache, asked: Promise<unknown> = ServerConfig.ask(api)): Promise<ServerConfig> {
+  static async load(api: Api, cache: Cache): Promise<ServerConfig> {
     const kept = cache.get<JMap>('config', 'map');
     if (kept) {
       ServerConfig.current = new ServerConfig(kept);
       ServerConfig.settle(ServerConfig.current);
     }
     try {
-      const fresh = await asked;
+      const fresh = await api.get('/api/config');
       if (isJMap(fresh)) {
         ServerConfig.current = new ServerConfig(jmap(fresh) ?? {});
         ServerConfig.settle(ServerConfig.current);

@@ -112,15 +112,12 @@ export class Rid extends Notifier implements Host {
 
   /** Builds, wires and starts the one controller. */
   static async boot(opts: BootOptions = {}): Promise<Rid> {
+    const cache = await Cache.open();
+    await Texts.load(cache.lang);
     const base = opts.base ?? __ZELTO_BASE__;
-    const api = new Api(base);
+    const api = new Api(base, cache.token);
     api.timeout = 20_000;
     api.appVersion = opts.appVersion ?? __ZELTO_APP__;
-    // Asked before anything is awaited: start-up calls this before it asks for the map's code.
-    const config = ServerConfig.ask(api);
-    const cache = await Cache.open();
-    api.token = cache.token;
-    await Texts.load(cache.lang);
     const live = new Live(base);
     const rid = new Rid(cache, api, live);
     Rid.I = rid;
@@ -132,7 +129,7 @@ export class Rid extends Notifier implements Host {
     setEasy(rid.easy);
     rid._wire();
     if (!opts.partsLater) await rid.parts();
-    void ServerConfig.load(api, cache, config);
+    void ServerConfig.load(api, cache);
     void rid.start().catch(() => {});
     return rid;
   }
