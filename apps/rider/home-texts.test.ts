@@ -17,15 +17,16 @@ const TABLE = {
 const dirs: string[] = [];
 afterAll(() => { for (const d of dirs) rmSync(d, { recursive: true, force: true }); });
 
-/** Builds a small app (an entry that loads the shell, the session's models and the home cut lazily); the build's error, or ''. */
+/** Builds a small app (an entry that loads the shell, the session's models, the search and the home cut lazily); the build's error, or ''. */
 async function buildApp(files: Record<string, string>): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'home-texts-'));
   dirs.push(root);
   const all: Record<string, string> = {
     'table.json': JSON.stringify(TABLE),
-    'main.ts': "void Promise.all([import('./shell/shell.tsx'), import('./session/signed-in.ts'), import('zelto:home-texts')]);",
+    'main.ts': "void Promise.all([import('./shell/shell.tsx'), import('./session/signed-in.ts'), import('./ride/search-page.tsx'), import('zelto:home-texts')]);",
     'shell/shell.tsx': "export const Shell = () => 'home.hello';",
     'session/signed-in.ts': "export const gone = () => 'trip.cancelled';",
+    'ride/search-page.tsx': "export const Search = () => 'home.hello';",
     ...files,
   };
   for (const [name, code] of Object.entries(all)) {
@@ -63,7 +64,7 @@ describe('the home screen\'s cut of the Arabic table', () => {
     }, 'home', ['resv.note']],
     ['the session\'s models name one', { 'session/signed-in.ts': "export const rate = () => 'trip.rate';" }, 'home', ['trip.rate']],
     ['the sign-in, which draws before both, names a home text', {
-      'main.ts': "document.title = 'home.hello'; void Promise.all([import('./shell/shell.tsx'), import('./session/signed-in.ts'), import('zelto:home-texts')]);",
+      'main.ts': "document.title = 'home.hello'; void Promise.all([import('./shell/shell.tsx'), import('./session/signed-in.ts'), import('./ride/search-page.tsx'), import('zelto:home-texts')]);",
     }, 'first', ['home.hello']],
   ])('%s', async (_what, files, screen, missing) => {
     const error = await buildApp(files);
@@ -73,7 +74,7 @@ describe('the home screen\'s cut of the Arabic table', () => {
   }, 20_000);
 
   test('a build without the shell\'s chunk fails rather than checking nothing', async () => {
-    const error = await buildApp({ 'main.ts': "void Promise.all([import('./session/signed-in.ts'), import('zelto:home-texts')]);" });
-    expect(error).toContain('no chunk of the home screen matches');
+    const error = await buildApp({ 'main.ts': "void Promise.all([import('./session/signed-in.ts'), import('./ride/search-page.tsx'), import('zelto:home-texts')]);" });
+    expect(error).toContain('no chunk of the home screen holds');
   }, 20_000);
 });

@@ -1,5 +1,5 @@
 /**
- * The Arabic texts of the signed-in home screen (the map, the home sheet, the search, the offline
+ * The Arabic texts of the signed-in home screen (the map, the home sheet, its search, the offline
  * sheet, the trip watch's notices) beyond the sign-in's, cut from the whole table at build time:
  * the shell waits for these, not for the whole table, which comes after the map's first tiles and
  * before any other screen opens. The build fails when the shell's chunk or the chunks it imports
@@ -18,8 +18,11 @@ export const HOME_KEYS = [
   'trip.arrived', 'trip.arrivedSub', 'trip.cancelled', 'trip.meet', 'trip.onWay',
 ];
 
-/** The modules whose chunks draw the home screen: the shell, and the session's models it waits for. */
-export const HOME_ROOTS = [/\/shell\/shell\.tsx$/, /\/session\/signed-in\.ts$/];
+/**
+ * The modules whose chunks draw the home screen: the shell, the session's models it waits for, and
+ * the search its where-to bar opens (fetched in the shell's first frame).
+ */
+export const HOME_ROOTS = [/\/shell\/shell\.tsx$/, /\/session\/signed-in\.ts$/, /\/ride\/search-page\.tsx$/];
 
 /** The home cut: what the first cut does not hold already. */
 export function homeTable(table: Table): Table {
@@ -27,12 +30,13 @@ export function homeTable(table: Table): Table {
   return Object.fromEntries(Object.entries(cutTable(table, HOME_GROUPS, HOME_KEYS)).filter(([k]) => !(k in first)));
 }
 
-/** The chunks of `roots` and their static imports; none found is an error, or a renamed shell would go unchecked. */
+/** The chunks that hold a module of `roots`, and their static imports; a root in none is an error, or a renamed shell would go unchecked. */
 export function homeChunks(bundle: Rolldown.OutputBundle, roots: readonly RegExp[] = HOME_ROOTS): string[] {
+  const holds = (c: Rolldown.OutputChunk, re: RegExp) => c.moduleIds.some((id) => re.test(id));
   for (const re of roots) {
-    if (!Object.values(bundle).some((c) => c.type === 'chunk' && re.test(c.facadeModuleId ?? ''))) throw new Error(`no chunk of the home screen matches ${re}`);
+    if (!Object.values(bundle).some((c) => c.type === 'chunk' && holds(c, re))) throw new Error(`no chunk of the home screen holds ${re}`);
   }
-  return staticClosure(bundle, (c) => roots.some((re) => re.test(c.facadeModuleId ?? '')));
+  return staticClosure(bundle, (c) => roots.some((re) => holds(c, re)));
 }
 
 export function homeTexts(tablePath: string, roots: readonly RegExp[] = HOME_ROOTS): Plugin {
