@@ -6,6 +6,8 @@ afterEach(() => { cleanup(); vi.doUnmock('./more-sheets.ts'); vi.resetModules();
 
 test('a later sheet shows the loading sheet until its code is in, then itself; a failed download is tried again', async () => {
   await Texts.load('en');
+  // The sheet waits for the whole Arabic table too: in before fake time, which cannot hurry its import.
+  await Texts.whole();
   vi.useFakeTimers();
   let fail = true;
   let answer: () => void = () => {};
