@@ -208,8 +208,11 @@ test.each([
     const look = () => {
       const logo = document.querySelector<HTMLElement>('.zs-logo');
       const glow = document.querySelector<HTMLElement>('.zs-glow');
-      if (logo && (logo.style.opacity === '' || logo.style.opacity === '1.000')) {
-        w.__splash.push(getComputedStyle(logo).transform + ' | ' + getComputedStyle(glow ?? logo).transform);
+      // Leaving fades the logo (on the compositor, so only the computed opacity shows it).
+      if (logo && getComputedStyle(logo).opacity === '1') {
+        // As matrices: the page's own first frame says "none" where the script's says scale(1), the same picture.
+        const at = (e: Element) => new DOMMatrix(getComputedStyle(e).transform).toString();
+        w.__splash.push(at(logo) + ' | ' + at(glow ?? logo));
       }
       if (!document.querySelector('[data-splash]') && w.__splash.length > 0) return;
       requestAnimationFrame(look);
