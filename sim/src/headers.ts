@@ -1,4 +1,4 @@
-/** Security headers on every answer, and the content policy of each page. */
+/** Security headers on every answer, and the content policy of each page and of the worker. */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
@@ -39,14 +39,26 @@ export function pageCsp(html: string): string {
   return policy({ 'script-src': ["'self'", ...scripts].join(' '), 'style-src': ["'self'", ...styles].join(' ') });
 }
 
+/**
+ * What answers that are neither a page nor a worker carry: a policy only matters where a document or a
+ * worker runs, and on a weak link the full one (≈ 350 bytes, sent with every tile, chunk and API answer)
+ * costs more than the answers themselves. Opened on its own, such an answer may run and load nothing.
+ */
+export const LOCKED = "default-src 'none'; frame-ancestors 'none'";
+
+/** Answers under which code runs: pages, and the service worker (its policy comes from its own answer). */
+const runsCode = (url: string, type: string) => /^text\/html/.test(type) || (/javascript/.test(type) && /\/sw\.js$/.test(url.split('?')[0]!));
+
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)');
+    const type = String(reply.getHeader('content-type') ?? '');
+    const code = runsCode(req.url, type);
+    if (code) reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)');
     if (!reply.hasHeader('content-security-policy')) {
-      const html = typeof payload === 'string' && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''));
-      reply.header('content-security-policy', html ? pageCsp(payload) : policy());
+      const html = typeof payload === 'string' && /^text\/html/.test(type);
+      reply.header('content-security-policy', html ? pageCsp(payload) : code ? policy() : LOCKED);
     }
     return payload;
   });

@@ -72,12 +72,14 @@ test('a compressed file is never served as itself', async () => {
 });
 
 test('every answer carries the security headers; pages made here allow only their own inline blocks, by hash', async () => {
-  for (const path of ['/', '/api/config', '/privacy/', '/console/', '/nothing']) {
-    expect((await get(path)).headers, path).toMatchObject({
-      'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin',
-      'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
-      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
-    });
+  for (const path of ['/', '/sw.js', '/api/config', '/privacy/', '/console/', '/nothing', '/assets/app-1a2b.js', '/tiles/15/19685/13142.svg']) {
+    const h = (await get(path)).headers;
+    expect(h, path).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' });
+    // Where code runs (a page, the app's own paths, the worker) the whole policy; elsewhere one that lets nothing run or load.
+    const runs = !/^\/(api|assets|tiles)\//.test(path);
+    expect([h['content-security-policy'], h['permissions-policy']], path).toEqual(runs
+      ? [expect.stringContaining("frame-ancestors 'none'"), 'camera=(self), microphone=(self), geolocation=(self)']
+      : ["default-src 'none'; frame-ancestors 'none'", undefined]);
   }
   expect((await get('/')).headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';");
   const consolePage = await get('/console/');

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import ar from '../../../packages/core/assets/i18n/ar.json';
 import en from '../../../packages/core/assets/i18n/en.json';
 import { a11yProblems, expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
-import { layerIn, NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
+import { layerIn, NEAR_CENTRE, openPage, phone, searchOpen, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
@@ -112,7 +112,7 @@ describe.each(WALKS)('a ride in $name', (w) => {
     await page.waitForSelector('[data-sheet="home"]', { timeout: 30_000 });
     await judge('home sheet');
     await page.click('.where-bar');
-    await page.waitForSelector('.nav-in [data-page="search"]');
+    await searchOpen(page);
     await page.keyboard.type(w.query);
     const place = page.locator('.nav-in [data-list="results"] .l-row-press', { hasText: w.place }).first();
     await place.waitFor();

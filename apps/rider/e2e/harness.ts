@@ -147,3 +147,17 @@ export async function layerIn(page: Page, selector: string): Promise<void> {
       .every((a) => !(a instanceof CSSAnimation && a.animationName.startsWith('nav-')) || a.playState === 'finished');
   }, selector);
 }
+
+/**
+ * A field matching `selector` has the focus. A layer that opens on a field focuses it a frame or so
+ * after it draws (the layer's title has it first): keys typed before that are lost.
+ */
+export async function focused(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => document.activeElement?.matches(sel) === true, selector);
+}
+
+/** The search page is open and one of its fields has the focus: typed keys reach it. */
+export async function searchOpen(page: Page): Promise<void> {
+  await page.waitForSelector('.nav-in [data-page="search"]');
+  await focused(page, '.nav-in [data-page="search"] input');
+}

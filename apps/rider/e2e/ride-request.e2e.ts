@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import ar from '../../../packages/core/assets/i18n/ar.json';
 import en from '../../../packages/core/assets/i18n/en.json';
-import { layerIn, NEAR_CENTRE, openPage, phone, simRig } from './harness.ts';
+import { focused, layerIn, NEAR_CENTRE, openPage, phone, searchOpen, simRig } from './harness.ts';
 import { openSignedIn } from './sim.ts';
 
 const rig = simRig();
@@ -35,7 +35,7 @@ test.each([
   // A new rider is asked about easy mode once; they keep the usual screens.
   await page.locator('.nav-in .easy-card', { hasText: T['easy.normal']! }).click();
   await page.click('.where-bar');
-  await page.waitForSelector('.nav-in [data-page="search"]');
+  await searchOpen(page);
   await page.keyboard.type(q1);
   await row(page, drop).click();
   await page.waitForSelector('[data-sheet="options"] .qrow');
@@ -53,7 +53,7 @@ test.each([
   await page.waitForSelector('[data-sheet="options"] .ex-chip');
 
   await extra(page, 7);
-  await page.waitForSelector('.nav-in [data-modal="promo"] input');
+  await focused(page, '.nav-in [data-modal="promo"] input');
   await page.keyboard.type('zelto10');
   await page.click('.nav-in [data-modal="promo"] .l-btn');
   await page.waitForSelector('[data-sheet="options"] .qrow-on .qrow-old');
@@ -82,7 +82,7 @@ test('easy mode in Arabic: no extras, and the request goes out the same way', as
   expect(await page.locator('[data-places="rows"]').count()).toBe(1);
   expect(await page.locator('.l-row-title', { hasText: T['easy.help']! }).count()).toBe(1);
   await page.click('.where-bar');
-  await page.waitForSelector('.nav-in [data-page="search"]');
+  await searchOpen(page);
   await page.keyboard.type('الاموي');
   await row(page, 'الجامع الأموي').click();
   await page.waitForSelector('[data-sheet="options"] .qrow');
@@ -110,7 +110,7 @@ test('search answers out of order: the older one is dropped', async () => {
     await route.continue();
   });
   await page.click('.where-bar');
-  await page.waitForSelector('.nav-in [data-page="search"]');
+  await searchOpen(page);
   await page.keyboard.type('bab');
   await page.waitForRequest((r) => r.url().includes('q=bab&'));
   await page.keyboard.type(' touma');
@@ -141,7 +141,7 @@ test('the request across network failures: retried with one request id, and exac
     return route.continue();
   });
   await page.click('.where-bar');
-  await page.waitForSelector('.nav-in [data-page="search"]');
+  await searchOpen(page);
   await page.keyboard.type('marjeh');
   await row(page, 'Marjeh Square').click();
   await page.waitForSelector('[data-sheet="options"] .qrow');

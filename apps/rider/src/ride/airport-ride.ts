@@ -5,7 +5,7 @@ import type { Place } from '../session/rid-model.ts';
 import { Rid } from '../session/rid.ts';
 import { pickWhen } from './pick-when.tsx';
 import { reserveCfg } from './draft.ts';
-import { openSearch } from './search-page.tsx';
+import { PAGES } from '../shell/pages.ts';
 
 const MIN = 60_000;
 
@@ -42,5 +42,5 @@ export async function airportRide(kind: 'to' | 'from', alive: () => boolean = ()
   }
   r.draft.book({ airport: 'from', airportId: jint(a['id']), flightAt: pick.at, flightNo: pick.flightNo, scheduledAt });
   r.draft.set({ pickup: place, drop: null });
-  if (alive()) await openSearch('drop');
+  if (alive()) await PAGES.search('drop');
 }

@@ -13,7 +13,6 @@ import { PAGES } from '../shell/pages.ts';
 import { forSomeone, noteForCaptain } from './extra-forms.tsx';
 import { activeChips, extraEntries, offExtra, type ChipKey, type Extra } from './extras.ts';
 import { promoCode } from './promo.tsx';
-import { openSearch } from './search-page.tsx';
 import './extras.css';
 
 async function off(r: Rid, key: ChipKey): Promise<void> {
@@ -24,7 +23,7 @@ async function off(r: Rid, key: ChipKey): Promise<void> {
 async function run(r: Rid, e: Extra, quotes: readonly JMap[]): Promise<void> {
   const d = r.draft;
   switch (e.key) {
-    case 'stops': await openSearch('stop'); return;
+    case 'stops': await PAGES.search('stop'); return;
     case 'round': d.set({ roundTrip: !d.roundTrip, promo: null }); await r.options(); return;
     case 'for': await forSomeone(r); return;
     case 'plan': if (d.pickup && d.drop) await PAGES.planForm(d.pickup, d.drop, d.vehicle ?? 'taxi'); return;

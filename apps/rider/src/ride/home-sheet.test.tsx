@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { fireEvent } from '@testing-library/preact';
 import { ServerConfig } from '@zelto/core/config.ts';
 import { Texts, t } from '@zelto/core/texts.ts';
@@ -60,6 +60,17 @@ describe('the top of the sheet', () => {
     expect(r!.rid.view.kind).toBe('reserved');
   });
 
+  test('where-to opens the search page once, however often it is tapped while the page\'s code comes', async () => {
+    const v = await home();
+    const bar = v.container.querySelector('.where-bar .l-press, .where-bar button, .where-bar')!;
+    fireEvent.click(bar);
+    fireEvent.click(bar);
+    await vi.waitFor(() => expect(appNav.top?.name).toBe('search'));
+    await flush();
+    expect(document.querySelectorAll('[data-page="search"]').length).toBe(1);
+    expect(document.querySelector('[data-page="search"]')!.getAttribute('data-target')).toBe('drop');
+  });
+
   test('the later pill books ahead, and is absent when bookings are off', async () => {
     const v = await home();
     await tap(byLabel(v.container, t('resv.title')));
@@ -107,7 +118,8 @@ describe('places', () => {
   test('"add work" opens the search to save a place named work', async () => {
     const v = await home({ saved });
     await tap(byLabel(v.container, t('home.addWork')));
-    expect(appNav.top?.name).toBe('search');
+    // The search page's code comes in its own chunk.
+    await vi.waitFor(() => expect(appNav.top?.name).toBe('search'));
     expect(document.querySelector('[data-page="search"]')!.getAttribute('data-target')).toBe('save');
   });
 
@@ -143,7 +155,7 @@ describe('recent destinations', () => {
     const v = await home({ trips });
     r!.phone.server.on('GET /api/trips/8', 'network');
     await tap(v.container.querySelector('[data-list="recent"] .l-row-press'));
-    expect(appNav.top?.name).toBe('search');
+    await vi.waitFor(() => expect(appNav.top?.name).toBe('search'));
     expect(toastTexts()).toEqual([]);
     expect(r!.phone.server.count('POST /api/quote')).toBe(0);
   });

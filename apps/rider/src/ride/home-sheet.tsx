@@ -27,7 +27,6 @@ import type { SheetProps } from '../shell/sheets.ts';
 import { offerEasy } from './easy-offer.tsx';
 import { greeting, greetingKey, recentDrops, sep, splitPlaces, upcoming } from './home-lists.ts';
 import { EasyPlaceRows, ShortcutStrip, type PlaceActions } from './home-places.tsx';
-import { openSearch } from './search-page.tsx';
 import { WhereBar } from './where-button.tsx';
 import './home-sheet.css';
 
@@ -87,7 +86,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
   const easy = r.easy;
   const act: PlaceActions = {
     go: (p) => { void go(r, p); },
-    add: (name) => { void openSearch('save', name); },
+    add: (name) => { void PAGES.search('save', name); },
   };
 
   /** A past destination: the full trip has the place; without it the search asks for one. */
@@ -97,7 +96,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
       full = jmap(await r.api.get(Paths.trip(jint(trip['id']))));
     } catch {}
     if (!full) {
-      if (shown.current) void openSearch('drop');
+      if (shown.current) void PAGES.search('drop');
       return;
     }
     const drop = jmap(full['drop']);
@@ -118,7 +117,7 @@ export function HomeSheet({ data }: SheetProps): VNode {
       )}
       <div class="home-hello">{greeting(t(greetingKey(new Date(Clock.phoneNow()).getHours())), r.me?.['name'])}</div>
       {booked.length > 0 && <ResvCard list={booked} onTap={() => { void openBooked(r, booked[0]!); }} />}
-      <WhereBar onTap={() => { void openSearch('drop'); }} later={ServerConfig.current.reserveEnabled ? () => r.reserve() : null} />
+      <WhereBar onTap={() => { void PAGES.search('drop'); }} later={ServerConfig.current.reserveEnabled ? () => r.reserve() : null} />
       {easy ? <EasyPlaceRows places={places} act={act} /> : <ShortcutStrip places={places} act={act} />}
       {recent.length > 0 && (
         <div class="home-recent" data-list="recent">

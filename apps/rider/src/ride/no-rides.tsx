@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { t } from '@zelto/core/texts.ts';
 import { LBtn } from '@zelto/core/ui/buttons.tsx';
 import { Rid } from '../session/rid.ts';
-import { openSearch } from './search-page.tsx';
+import { PAGES } from '../shell/pages.ts';
 import './no-rides.css';
 
 export function NoRidesSheet(): VNode {
@@ -14,7 +14,7 @@ export function NoRidesSheet(): VNode {
       <div class="none-text">{t('ride.noneText')}</div>
       <LBtn label={t('ride.retry')} kind="primary" wide onTap={() => { void r.options(); }} />
       <div class="none-gap" />
-      <LBtn label={t('ride.change')} kind="soft" wide onTap={() => { void openSearch('drop'); }} />
+      <LBtn label={t('ride.change')} kind="soft" wide onTap={() => { void PAGES.search('drop'); }} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { LSwitch } from '@zelto/core/ui/rows.tsx';
 import { Rid } from '../session/rid.ts';
 import { shortAddr } from './draft.ts';
 import { daysText, planTime, planTitle } from './plan-bits.ts';
-import { openSearch } from './search-page.tsx';
+import { PAGES } from '../shell/pages.ts';
 import './plans-page.css';
 
 /** The plans, or null when they could not be read. */
@@ -79,7 +79,7 @@ function PlansPage({ route, initial }: { route: Route<'new'>; initial: JMap[] })
       Toasts.err(t('plan.busy'));
       return;
     }
-    void openSearch('drop');
+    void PAGES.search('drop');
   };
 
   return (

@@ -14,7 +14,7 @@ import type { SheetProps } from '../shell/sheets.ts';
 import { airportRide } from './airport-ride.ts';
 import { PerkCard, PERKS } from './perks.tsx';
 import { pickWhen } from './pick-when.tsx';
-import { openSearch } from './search-page.tsx';
+import { PAGES } from '../shell/pages.ts';
 import { WhereButton } from './where-button.tsx';
 import { WhenBar } from './when-controls.tsx';
 import './reserve-sheet.css';
@@ -45,7 +45,7 @@ export function ReserveSheet(_: SheetProps): VNode {
       <div class="rs-sub">{t('resv.sub')}</div>
       <WhenBar large text={whenText(d.scheduledAt)} onTap={() => { void changeWhen(); }} />
       <div class="rs-gap" />
-      <WhereButton onTap={() => { void openSearch('drop'); }} />
+      <WhereButton onTap={() => { void PAGES.search('drop'); }} />
       {airports && <div class={'rs-cards' + (r.easy ? ' rs-cards-stacked' : '')}>{card('to')}{card('from')}</div>}
       {!r.easy && (
         <>

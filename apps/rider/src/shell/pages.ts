@@ -13,16 +13,30 @@ import type { Api } from '@zelto/core/api.ts';
 import type { JMap } from '@zelto/core/json.ts';
 import { appNav } from '@zelto/core/ui/nav.ts';
 import type { Place } from '../session/rid-model.ts';
-import { placePicked } from '../ride/place-picked.ts';
-import { openSearch, type SearchMode } from '../ride/search-page.tsx';
+import type { SearchMode } from '../ride/search-page.tsx';
+
+const searchPage = () => import('../ride/search-page.tsx');
+/** Set while the search page's code is on its way: a second tap then opens no second page. */
+let searchComing = false;
+
+/** Starts the search page's download (the shell asks once its first frame is drawn). */
+export function warmSearch(): void {
+  searchPage().catch(() => {});
+}
 
 export const PAGES = {
   /** The menu drawer (menu/). */
   menu: () => import('../menu/menu.tsx').then((m) => m.openMenu()),
   /** The place search page: for the destination, a stop, or a place to save under a proposed name (ride/). */
-  search: (mode: SearchMode, saveName?: string) => openSearch(mode, saveName),
+  search: async (mode: SearchMode, saveName?: string): Promise<void> => {
+    if (searchComing) return;
+    searchComing = true;
+    let m;
+    try { m = await searchPage(); } finally { searchComing = false; }
+    return m.openSearch(mode, saveName);
+  },
   /** The pick sheet's confirmed place, handed back to the search that asked for it (ride/). */
-  placePicked: (target: string, place: Place) => placePicked(target, place),
+  placePicked: (target: string, place: Place) => import('../ride/place-picked.ts').then((m) => m.placePicked(target, place)),
   /** Ride plans (ride/). */
   plans: () => import('../ride/plans-page.tsx').then((m) => m.openPlans()),
   /** The new-plan form for a ride: pickup, drop and vehicle type (ride/). */

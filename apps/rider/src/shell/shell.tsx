@@ -18,7 +18,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
-import { PAGES } from './pages.ts';
+import { PAGES, warmSearch } from './pages.ts';
 import { loadLaterSheets } from './later-sheet.tsx';
 import { PickSheet } from './pick-sheet.tsx';
 import { SHEETS, SHELL_PARTS, TRIP_KINDS, type SheetProps } from './sheets.ts';
@@ -41,8 +41,9 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     const cancel = ticker.frame(() => {
       s.ready = true;
       s.follow();
-      // The other sheets' code, now that the map and the first sheet are drawn.
+      // The other sheets' and the search page's code, now that the map and the first sheet are drawn.
       loadLaterSheets().catch(() => {});
+      warmSearch();
     });
     return () => {
       for (const off of offs) off();

@@ -33,22 +33,44 @@ export interface Padding { left: number; right: number; top: number; bottom: num
 /** Moves and fits the camera; lives as long as its owner, the map comes and goes. */
 export class MapCtl {
   map: L.Map | null = null;
+  /** The last camera asked for while a zoom animation ran. */
+  private _held: ((m: L.Map) => void) | null = null;
+
+  /**
+   * Runs a camera move now, or once the zoom animation under way has landed: the library ends that
+   * animation on its own target, so a move asked for meanwhile (a captain accepting within a quarter
+   * of a second of the search's framing) would otherwise be lost. Only the last one asked for runs.
+   */
+  private camera(fn: (m: L.Map) => void): void {
+    const m = this.map;
+    if (!m) return;
+    if (!(m as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+      fn(m);
+      return;
+    }
+    const waiting = this._held !== null;
+    this._held = fn;
+    if (waiting) return;
+    m.once('zoomend', () => {
+      const held = this._held;
+      this._held = null;
+      if (held && this.map === m) this.camera(held);
+    });
+  }
 
   /** Moves the camera to `p`, keeping the zoom. */
   move(p: LL): void {
-    const m = this.map;
-    if (m) m.setView(p, m.getZoom(), { animate: !P.motion.reduced() });
+    this.camera((m) => m.setView(p, m.getZoom(), { animate: !P.motion.reduced() }));
   }
 
   fit(points: LL[], pad: Padding, maxZoom: number): void {
-    const m = this.map;
-    if (!m || points.length < 2) return;
-    m.fitBounds(L.latLngBounds(points), {
+    if (points.length < 2) return;
+    this.camera((m) => m.fitBounds(L.latLngBounds(points), {
       paddingTopLeft: [pad.left, pad.top],
       paddingBottomRight: [pad.right, pad.bottom],
       maxZoom,
       animate: !P.motion.reduced(),
-    });
+    }));
   }
 
   /** The coordinate under a point of the map's box (pixels from its top-left). */
