@@ -126,7 +126,9 @@ test('a voucher scanned with the camera from the wallet is redeemed once: the pa
   await r.page.click('[data-page="wallet"] .wal-vouchers .l-btn-primary');
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 20_000 });
   expect(await r.page.getAttribute('[data-code]', 'data-code')).toBe(v!.confirm);
-  expect(await r.page.$('[data-route="wallet"]')).toBeNull();
+  // Closed by the time the result shows, though its exit may still be running; then it leaves the page.
+  expect(await r.page.$('[data-route="wallet"]:not(.nav-out)')).toBeNull();
+  await r.page.waitForSelector('[data-route="wallet"]', { state: 'detached' });
   await shot(r.page, 'done-en');
   await expectAccessible(r.page, 'voucher redeemed over the map (en)');
   const w = await r.wallet();
