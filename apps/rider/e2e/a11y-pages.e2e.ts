@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, lowContrast, settled, smallTargets } from './a11y.ts';
-import { DROP, NEAR_CENTRE, PICKUP, openPage, phone, simRig, storePrefs, textTable } from './harness.ts';
+import { DROP, NEAR_CENTRE, PICKUP, focused, openPage, phone, simRig, storePrefs, textTable } from './harness.ts';
 import { seedToken } from './sim.ts';
 
 const table = textTable;
@@ -118,7 +118,7 @@ describe.each(MODES)('in %s, easy mode %s', (lang, easy) => {
 });
 
 describe('by keyboard', () => {
-  const focused = (page: Page) => page.evaluate(() => {
+  const focusName = (page: Page) => page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     return el ? el.getAttribute('aria-label') ?? el.getAttribute('data-menu-foot') ?? el.getAttribute('data-menu-item') ?? el.textContent?.trim() ?? '' : '';
   });
@@ -144,19 +144,21 @@ describe('by keyboard', () => {
     const { page } = r;
     const menu = TABLES['en']!['a.menu']!;
     let steps = 0;
-    while ((await focused(page)) !== menu) {
+    while ((await focusName(page)) !== menu) {
       if (++steps > 40) throw new Error('Tab never reached the menu button');
       await page.keyboard.press('Tab');
     }
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-menu]');
+    // A layer takes the focus a frame after it draws.
+    await focused(page, '[data-menu] *');
     // The focus went into the drawer, to its first entry.
-    expect(await focused(page)).toBe('trips');
+    expect(await focusName(page)).toBe('trips');
     // Tab never leaves the drawer for the map under it.
     expect(await tabOutside(page, '[data-menu]')).toEqual([]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-menu]', { state: 'detached' });
-    expect(await focused(page)).toBe(menu);
+    expect(await focusName(page)).toBe(menu);
     // Still the app, on the map.
     expect(await page.locator('[data-screen="shell"][data-view="home"]').count()).toBe(1);
 
@@ -166,14 +168,15 @@ describe('by keyboard', () => {
     await page.focus('[data-menu-foot="logout-all"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[role="dialog"] [data-modal-title]');
-    expect(await focused(page)).toBe(TABLES['en']!['m.logoutAllQ']);
+    await focused(page, '[role="dialog"]:has([data-modal-title]) *');
+    expect(await focusName(page)).toBe(TABLES['en']!['m.logoutAllQ']);
     expect(await tabOutside(page, '[role="dialog"] [data-modal-title]')).toEqual([]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[role="dialog"] [data-modal-title]', { state: 'detached' });
-    expect(await focused(page)).toBe('logout-all');
+    expect(await focusName(page)).toBe('logout-all');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-menu]', { state: 'detached' });
-    expect(await focused(page)).toBe(menu);
+    expect(await focusName(page)).toBe(menu);
     // Nothing left to close: Escape does not leave the app.
     await page.keyboard.press('Escape');
     expect(await page.locator('[data-screen="shell"]').count()).toBe(1);
@@ -208,8 +211,11 @@ test.each([
     const look = () => {
       const logo = document.querySelector<HTMLElement>('.zs-logo');
       const glow = document.querySelector<HTMLElement>('.zs-glow');
-      if (logo && (logo.style.opacity === '' || logo.style.opacity === '1.000')) {
-        w.__splash.push(getComputedStyle(logo).transform + ' | ' + getComputedStyle(glow ?? logo).transform);
+      // Leaving fades the logo (on the compositor, so only the computed opacity shows it).
+      if (logo && getComputedStyle(logo).opacity === '1') {
+        // As matrices: the page's own first frame says "none" where the script's says scale(1), the same picture.
+        const at = (e: Element) => new DOMMatrix(getComputedStyle(e).transform).toString();
+        w.__splash.push(at(logo) + ' | ' + at(glow ?? logo));
       }
       if (!document.querySelector('[data-splash]') && w.__splash.length > 0) return;
       requestAnimationFrame(look);

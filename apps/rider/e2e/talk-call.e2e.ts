@@ -13,6 +13,8 @@ test('the captain calls: it rings with his name, is answered, audio flows both w
   const app = await openApp(trip.token);
   await app.page.waitForSelector('[data-stage="ready"][data-trip="accepted"]', { state: 'attached' });
   const con = await openConsole();
+  // The console's page can be up before the phone's channel: an offer sent then reaches nobody.
+  await expect.poll(() => rig.sim.ctl.online(trip.phone), { timeout: 10_000 }).toBeGreaterThan(0);
   await con.page.click(`[data-trip="${trip.id}"] button:text-is("Call rider")`);
 
   await app.page.waitForSelector('.call-screen[data-call="incoming"]');
@@ -83,6 +85,8 @@ test('the office line: the caller named by the office kind in Arabic, answered, 
   await con.page.fill('#oPhone', s.phone);
   await con.page.selectOption('#oKind', 'safety');
   await con.page.fill('#oName', 'Rania');
+  // Without a trip the phone opens its channel only after the map's first tiles and the splash, well after "ready".
+  await expect.poll(() => rig.sim.ctl.online(s.phone), { timeout: 10_000 }).toBeGreaterThan(0);
   await con.page.click('#officeCall');
 
   await app.page.waitForSelector('.call-screen[data-call="incoming"]');

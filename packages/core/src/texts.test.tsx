@@ -70,12 +70,12 @@ describe('the whole Arabic table', () => {
     Texts.resetWhole();
     let cutReads = 0;
     try {
-      expect(await Texts.part(async () => { cutReads++; return { 'resv.today': 'اليوم', n: 5 }; })).toBe(true);
-      expect(await Texts.part(async () => { cutReads++; throw new Error('offline'); })).toBe(false);
+      await Texts.part(async () => { cutReads++; return { 'resv.today': 'اليوم', n: 5 }; });
+      await expect(Texts.part(async () => { cutReads++; throw new Error('offline'); })).rejects.toThrow('offline');
       expect([t('auth.phone'), t('resv.today'), t('resv.tomorrow'), Texts.has('n')]).toEqual(['رقم', 'اليوم', 'resv.tomorrow', false]);
       Texts.read = async () => ({ 'resv.tomorrow': 'غداً' });
       await Texts.whole();
-      expect(await Texts.part(async () => { cutReads++; return {}; })).toBe(true);
+      await Texts.part(async () => { cutReads++; return {}; });
       expect([t('resv.tomorrow'), cutReads]).toEqual(['غداً', 2]);
     } finally {
       Texts._d.ar = saved;

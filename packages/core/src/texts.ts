@@ -89,17 +89,12 @@ export class Texts {
 
   /**
    * Adds a cut of the Arabic table (what one screen names, made at build time) ahead of the whole
-   * table; nothing is read once that is in. Resolves false when the cut cannot be read.
+   * table; nothing is read once that is in. Rejects as `read` does: the caller sees which file failed.
    */
-  static async part(read: () => Promise<unknown>): Promise<boolean> {
-    if (Texts._complete) return true;
-    try {
-      const v = asTable(await read());
-      Texts._d.ar = { ...v, ...Texts._d.ar };
-      return true;
-    } catch {
-      return false;
-    }
+  static async part(read: () => Promise<unknown>): Promise<void> {
+    if (Texts._complete) return;
+    const v = asTable(await read());
+    Texts._d.ar = { ...v, ...Texts._d.ar };
   }
 
   /** Forgets that the whole Arabic table was read (tests). */

@@ -43,6 +43,13 @@ export interface BootOptions {
 type Parts = typeof import('./signed-in.ts');
 let partsChunk: Promise<Parts> | null = null;
 
+/**
+ * How long a start that found no server waits before it tries again, one step per try, the last kept.
+ * The phone's own network flag is not enough: a link that carries nothing often reads as up, and then
+ * no 'online' event ever comes to end the offline stage.
+ */
+const OFFLINE_RETRY_MS = [2000, 4000, 8000, 15000];
+
 export class Rid extends Notifier implements Host {
   static I: Rid;
 
@@ -74,6 +81,8 @@ export class Rid extends Notifier implements Host {
   private _wired = false;
   private _startGen = 0;
   private _tripKnown: Promise<void> = Promise.resolve();
+  private _again: ReturnType<typeof setTimeout> | undefined;
+  private _tries = 0;
   /** This run's home was first drawn from the kept copy (Cache.kept); set by the start only. */
   fromKept = false;
   /** The home view's data as last loaded, for the kept copy. */
@@ -172,7 +181,21 @@ export class Rid extends Notifier implements Host {
       await this._m!.runStart(this, gen, token, known);
     } finally {
       known();
+      if (gen === this._startGen) this._retryOffline();
     }
+  }
+
+  /** An offline stage tries the start again by itself, while the phone believes it has a network. */
+  private _retryOffline(): void {
+    clearTimeout(this._again);
+    this._again = undefined;
+    if (this.stage !== 'offline') this._tries = 0;
+    // A phone that knows it has no network says so with its 'online' event, which starts again.
+    if (this.stage !== 'offline' || !this.online) return;
+    const ms = OFFLINE_RETRY_MS[Math.min(this._tries++, OFFLINE_RETRY_MS.length - 1)]!;
+    this._again = setTimeout(() => {
+      if (this.stage === 'offline' && this.online) void this.start().catch(() => {});
+    }, ms);
   }
 
   /** The start under way; a later one makes an earlier one's answers stale. */
@@ -337,6 +360,7 @@ export class Rid extends Notifier implements Host {
   }
 
   dispose(): void {
+    clearTimeout(this._again);
     if (this._m) this.watch.dispose();
     for (const off of this._offs) off();
     this._offs = [];

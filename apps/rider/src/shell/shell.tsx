@@ -18,6 +18,7 @@ import { P } from '@zelto/core/platform/index.ts';
 import type { Ticker } from '@zelto/core/ui/ticker.ts';
 import { C } from '@zelto/core/ui/tokens.ts';
 import { Rid } from '../session/rid.ts';
+import { MapFirst } from '@zelto/core/map-first.ts';
 import { PAGES, warmSearch } from './pages.ts';
 import { fetchLaterSheets } from './later-sheet.tsx';
 import { PickSheet } from './pick-sheet.tsx';
@@ -41,10 +42,11 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     const cancel = ticker.frame(() => {
       s.ready = true;
       s.follow();
-      // The other sheets' and the search page's code, now that the map and the first sheet are drawn.
+      // The other sheets' code, now that the map and the first sheet are drawn.
       fetchLaterSheets().catch(() => {});
-      warmSearch();
     });
+    // The search page's once the map's first tiles are in: it would share the link with them.
+    MapFirst.after(warmSearch);
     return () => {
       for (const off of offs) off();
       cancel();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { render as mount } from 'preact';
 import { digitsOnly, LInput, PhoneInput, TextCtl } from './inputs.tsx';
 import { setEasy } from './tokens.ts';
 
@@ -83,6 +84,20 @@ describe('LInput', () => {
     expect(ctl.text).toBe('AB12');
     ctl.set('ZX');
     expect(el.value).toBe('ZX');
+  });
+
+  test('a field shown again carries its text in the frame that draws it, not one frame later', () => {
+    // Preact's own render, without act(): effects wait for the next frame as in the browser.
+    const box = document.body.appendChild(document.createElement('div'));
+    try {
+      for (const lines of [1, 3]) {
+        mount(<LInput controller={new TextCtl('0944123456')} lines={lines} />, box);
+        expect(box.querySelector<HTMLInputElement | HTMLTextAreaElement>('.l-in')!.value).toBe('0944123456');
+        mount(null, box);
+      }
+    } finally {
+      box.remove();
+    }
   });
 
   test('more than one line is a text area without a fixed height', () => {

@@ -1,6 +1,6 @@
 /** Text boxes, the labelled field, the Syrian phone box and the digits-only formatter. */
 import type { ComponentChildren, CSSProperties, TargetedEvent, TargetedKeyboardEvent, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { digits } from '../phone.ts';
 import { Notifier } from '../notifier.ts';
 import { SyFlag } from './icons.tsx';
@@ -114,13 +114,17 @@ export function LInput(p: LInputProps): VNode {
   const fontSize = p.fontSize ?? 15.5;
   const ctl = p.controller;
 
-  useEffect(() => {
+  // Before the first paint: a field shown again (the number after "change the number") must not
+  // draw a frame empty.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     ctl.el = el;
     if (el.value !== ctl.text) el.value = ctl.text;
-    if (p.autofocus) el.focus();
     return () => { if (ctl.el === el) ctl.el = null; };
+  }, [ctl]);
+  useEffect(() => {
+    if (p.autofocus) ref.current?.focus();
   }, [ctl]);
 
   const onInput = (e: TargetedEvent<Field>) => {
