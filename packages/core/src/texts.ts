@@ -97,6 +97,9 @@ export class Texts {
     Texts._d.ar = { ...v, ...Texts._d.ar };
   }
 
+  /** Whether the whole Arabic table is in. */
+  static get complete(): boolean { return Texts._complete; }
+
   /** Forgets that the whole Arabic table was read (tests). */
   static resetWhole(): void {
     Texts._whole = null;

@@ -32,7 +32,7 @@ export function wireSession(r: Rid): (() => void)[] {
       if (kind === 'complaint' && !r.foreground) r.notifyBackground(tr('m.help'), text);
     };
     // A server code may name any text: one the screens so far did not need waits for the whole table.
-    if (code !== '' && !Texts.has(code)) void Texts.whole().then(show);
+    if (code !== '' && !Texts.has(code) && !Texts.complete) void Texts.whole().then(show);
     else show();
   }));
   offs.push(r.live.on('wallet', (p) => r.setBalance(jnum(jmap(p)?.['balance']))));

@@ -21,7 +21,8 @@ const trip = (status: string, extra: JMap = {}): JMap => ({
 });
 const captain = { id: 3, name: 'Sami Nasser', lat: 33.505, lng: 36.28 };
 
-beforeAll(async () => { await Texts.load('en'); });
+// The whole Arabic table too: a notice whose code has no text would otherwise wait for it.
+beforeAll(async () => { await Texts.load('en'); await Texts.whole(); });
 beforeEach(async () => {
   vi.useFakeTimers();
   ({ list: toasts, stop: stopToasts } = recordToasts());
