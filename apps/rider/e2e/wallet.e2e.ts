@@ -251,8 +251,8 @@ test('the offline sheet\'s scan button opens the scanner, and its list shows the
   await r.page.evaluate((code) => {
     localStorage.setItem('zelto:rider:topups', JSON.stringify(JSON.stringify([{ code, amount: 2000, confirm: '0000', at: 1 }])));
   }, kept!.code);
-  // The account cannot be loaded, and the waiting voucher cannot be sent yet.
-  await rig.sim.ctl.fault({ path: '/api/me', status: 503, count: 1 });
+  // The account cannot be loaded while the sheet is in use (an offline start asks again by itself), and the waiting voucher cannot be sent yet.
+  await rig.sim.ctl.fault({ path: '/api/me', status: 503, count: 1000 });
   await rig.sim.ctl.fault({ path: '/api/wallet/redeem', status: 503, count: 1 });
   await r.page.goto(rig.sim.url + '/');
   await r.page.waitForSelector('.shell-offline [data-box="rt-pending"]', { timeout: 20_000 });
@@ -264,6 +264,7 @@ test('the offline sheet\'s scan button opens the scanner, and its list shows the
   await r.page.waitForSelector('[data-sheet="rt-done"][data-ok="true"]', { timeout: 20_000 });
   expect((await r.wallet()).balance).toBe(3000);
   // The next start with the network: the ready screen sends the waiting voucher by itself.
+  await rig.sim.ctl.clearFaults();
   await r.page.reload();
   await r.page.waitForSelector('[data-stage="ready"]', { state: 'attached', timeout: 20_000 });
   await expect.poll(async () => (await r.wallet()).balance, { timeout: 20_000 }).toBe(5000);

@@ -12,6 +12,7 @@ import { KeyboardHost } from '@zelto/core/ui/keyboard.tsx';
 import { ToastHost } from '@zelto/core/ui/overlays.tsx';
 import { Splash } from '@zelto/core/ui/splash.tsx';
 import { C, HEX, LT } from '@zelto/core/ui/tokens.ts';
+import { loadAgain } from './code-again.ts';
 import { Notify } from './session/notify.ts';
 import { Rid } from './session/rid.ts';
 import { RiderLogin } from './session/login.tsx';
@@ -148,17 +149,15 @@ export function Ready(): VNode {
     // Code that did not come (a cut or weak network) is asked for again, or the screen would stay empty for good.
     const retry = (fn: () => void) => { if (live) again = setTimeout(fn, CODE_RETRY_MS); };
     const talk = () => { loadTalk().then((Talk) => { if (live) startTalk(Rid.I, Talk); }, () => retry(talk)); };
-    const load = () => {
-      Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
-        if (!live) return;
-        setShell(() => c);
-        MapFirst.after(talk);
-        // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
-        keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
-      }, () => retry(load));
-    };
-    load();
-    return () => { live = false; clearTimeout(keep); clearTimeout(again); };
+    // Without the map's code the screen is empty: a new page is worth it when this one will not ask again.
+    const stop = loadAgain(() => Promise.all([loadShell(), Rid.I.parts()]).then(([c]) => {
+      if (!live) return;
+      setShell(() => c);
+      MapFirst.after(talk);
+      // Once the map is up and its first requests are done, the rest of the app is kept for offline starts.
+      keep = setTimeout(() => P.notifications.keepApp(), KEEP_APP_AFTER_MS);
+    }), CODE_RETRY_MS);
+    return () => { live = false; stop(); clearTimeout(keep); clearTimeout(again); };
   }, []);
   useEffect(() => {
     const rid = Rid.I;

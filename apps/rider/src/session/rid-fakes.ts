@@ -127,6 +127,8 @@ export class FakeLifecycle {
   current = (): LifeState => 'resumed';
   listen = (fn: (s: LifeState) => void) => { this.fns.add(fn); return () => { this.fns.delete(fn); }; };
   to(s: LifeState): void { for (const fn of [...this.fns]) fn(s); }
+  reloads = 0;
+  reload = (): void => { this.reloads++; };
   get listeners(): number { return this.fns.size; }
 }
 

@@ -80,6 +80,29 @@ describe('the stage at start', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  test('no server while the phone reads as online: the start is tried again by itself, later each time, until it answers', async () => {
+    signedIn();
+    phone.server.on('GET /api/me', 'network');
+    const r = await boot();
+    expect(r.stage).toBe('offline');
+    expect(r.online).toBe(true);
+    expect(phone.server.count('GET /api/me')).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(phone.server.count('GET /api/me')).toBe(2);
+    // The next wait is longer.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(phone.server.count('GET /api/me')).toBe(2);
+    phone.server.on('GET /api/me', { body: ME });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(phone.server.count('GET /api/me')).toBe(3);
+    expect(r.stage).toBe('ready');
+    expect(r.view.kind).toBe('home');
+    // Nothing is asked again once it is up.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(phone.server.count('GET /api/me')).toBe(3);
+  });
+
   test('a running trip at start goes straight to its sheet', async () => {
     signedIn();
     phone.server.on('GET /api/trips/current', { body: { id: 41, status: 'accepted', driver: { name: 'Sami', lat: 33.5, lng: 36.3 } } });

@@ -46,6 +46,13 @@ let partsChunk: Promise<Parts> | null = null;
 /** The answers behind the home sheet: saved places, past trips, what is owed. */
 export type HomeAnswers = [unknown, unknown, unknown];
 
+/**
+ * How long a start that found no server waits before it tries again, one step per try, the last kept.
+ * The phone's own network flag is not enough: a link that carries nothing often reads as up, and then
+ * no 'online' event ever comes to end the offline stage.
+ */
+const OFFLINE_RETRY_MS = [2000, 4000, 8000, 15000];
+
 export class Rid extends Notifier implements Host {
   static I: Rid;
 
@@ -77,6 +84,8 @@ export class Rid extends Notifier implements Host {
   private _wired = false;
   private _startGen = 0;
   private _tripKnown: Promise<void> = Promise.resolve();
+  private _again: ReturnType<typeof setTimeout> | undefined;
+  private _tries = 0;
   /** This run's home was first drawn from the kept copy (Cache.kept); set by the start only. */
   fromKept = false;
   /** The home view's data as last loaded, for the kept copy. */
@@ -175,7 +184,21 @@ export class Rid extends Notifier implements Host {
       await this._m!.runStart(this, gen, token, known);
     } finally {
       known();
+      if (gen === this._startGen) this._retryOffline();
     }
+  }
+
+  /** An offline stage tries the start again by itself, while the phone believes it has a network. */
+  private _retryOffline(): void {
+    clearTimeout(this._again);
+    this._again = undefined;
+    if (this.stage !== 'offline') this._tries = 0;
+    // A phone that knows it has no network says so with its 'online' event, which starts again.
+    if (this.stage !== 'offline' || !this.online) return;
+    const ms = OFFLINE_RETRY_MS[Math.min(this._tries++, OFFLINE_RETRY_MS.length - 1)]!;
+    this._again = setTimeout(() => {
+      if (this.stage === 'offline' && this.online) void this.start().catch(() => {});
+    }, ms);
   }
 
   /** The start under way; a later one makes an earlier one's answers stale. */
@@ -345,6 +368,7 @@ export class Rid extends Notifier implements Host {
   }
 
   dispose(): void {
+    clearTimeout(this._again);
     if (this._m) this.watch.dispose();
     for (const off of this._offs) off();
     this._offs = [];

@@ -7,10 +7,13 @@ export type LifeState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached
 export interface Lifecycle {
   current(): LifeState;
   listen(fn: (s: LifeState) => void): () => void;
+  /** Loads the app's page anew: a new document, with nothing of this one's memory. */
+  reload(): void;
 }
 
 export const browserLifecycle: Lifecycle = {
   current: () => (document.visibilityState === 'visible' ? 'resumed' : 'hidden'),
+  reload: () => { location.reload(); },
   listen(fn) {
     let last: LifeState = browserLifecycle.current();
     const to = (s: LifeState) => { if (s !== last) { last = s; fn(s); } };
