@@ -24,7 +24,7 @@ test.each([
   try {
     const page = await ctx.newPage();
     // A page of the app's origin with nothing of its own to play; the tap lets it make sound.
-    await page.goto(rig.sim.url + '/icons/icon-192.png');
+    await page.goto(rig.sim.url + '/privacy/');
     await page.mouse.click(10, 10);
     const head = await page.request.get(rig.sim.url + sound.path);
     expect(head.headers()['content-type']).toBe('audio/ogg');

@@ -39,6 +39,7 @@ export function RiderApp(): VNode {
 }
 
 const BLACK = { position: 'fixed', inset: 0, background: C.black } as const;
+const MAP_GROUND = { position: 'fixed', inset: 0, background: C.map } as const;
 
 export function Root(): VNode {
   const rid = Rid.I;
@@ -210,5 +211,6 @@ export function Ready(): VNode {
     const offLife = P.lifecycle.listen((s) => rid.lifecycle(s));
     return () => { live = false; offBack(); offLife(); };
   }, []);
-  return Shell ? <Shell /> : <div data-screen="shell-loading" />;
+  // Until the map's code has come (the intro may have ended first on a slow link): the map's own ground.
+  return Shell ? <Shell /> : <div data-screen="shell-loading" style={MAP_GROUND} />;
 }

@@ -110,7 +110,15 @@ describe('the stage at start', () => {
     expect(r.view.kind).toBe('trip');
     expect(r.trip?.['id']).toBe(41);
     expect(r.watch.driverLoc?.['name']).toBe('Sami');
-    expect(phone.server.count('GET /api/saved')).toBe(0);
+    // The home lists went out with the start, but no home is drawn from them.
+    expect(r.homeData).toBeNull();
+  });
+
+  test('without a trip, the home lists asked with the account are the ones drawn: asked once each', async () => {
+    signedIn();
+    const r = await boot();
+    expect(r.view.kind).toBe('home');
+    expect(['GET /api/saved', 'GET /api/trips', 'GET /api/charges'].map((c) => phone.server.count(c))).toEqual([1, 1, 1]);
   });
 
   test.each([

@@ -43,6 +43,9 @@ export interface BootOptions {
 type Parts = typeof import('./signed-in.ts');
 let partsChunk: Promise<Parts> | null = null;
 
+/** The answers behind the home sheet: saved places, past trips, what is owed. */
+export type HomeAnswers = [unknown, unknown, unknown];
+
 /**
  * How long a start that found no server waits before it tries again, one step per try, the last kept.
  * The phone's own network flag is not enough: a link that carries nothing often reads as up, and then
@@ -201,13 +204,18 @@ export class Rid extends Notifier implements Host {
   /** The start under way; a later one makes an earlier one's answers stale. */
   get startGen(): number { return this._startGen; }
 
-  /** The home sheet's lists; each falls back to empty on any error. Keeps the copy for the next start. */
-  async homeLists(): Promise<JMap> {
-    const [saved, trips, charges] = await Promise.all([
+  /** Asks for the home sheet's three lists now; each falls back to empty on any error. */
+  askHomeLists(): Promise<HomeAnswers> {
+    return Promise.all([
       this.api.get(Paths.saved).catch(() => []),
       this.api.get(Paths.trips).catch(() => []),
       this.api.get(Paths.charges).catch(() => ({ owed: 0 })),
     ]);
+  }
+
+  /** The home sheet's lists (those `asked` for already, else asked now). Keeps the copy for the next start. */
+  async homeLists(asked: Promise<HomeAnswers> = this.askHomeLists()): Promise<JMap> {
+    const [saved, trips, charges] = await asked;
     this.draft.setSaved(jlist(saved));
     const data = { recent: jlist(trips), owed: jnum(jmap(charges)?.['owed']) };
     this.homeData = data;
@@ -341,11 +349,11 @@ export class Rid extends Notifier implements Host {
     this.notify();
   }
 
-  async home(): Promise<void> {
+  async home(asked?: Promise<HomeAnswers>): Promise<void> {
     this.watch.forget();
     this.draft.clearRide();
     this.plan.clear();
-    const data = await this.homeLists();
+    const data = await this.homeLists(asked);
     // A trip that arrived while the lists loaded wins over the home sheet.
     if (this.trip !== null) return;
     this.show(new SheetView('home', data));

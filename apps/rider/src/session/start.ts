@@ -12,7 +12,7 @@ import { MapFirst } from '@zelto/core/map-first.ts';
 import { isLang, Texts } from '@zelto/core/texts.ts';
 import { keptOf, readKept, type Kept } from './kept.ts';
 import { SheetView } from './rid-model.ts';
-import type { Rid } from './rid.ts';
+import type { HomeAnswers, Rid } from './rid.ts';
 
 /** `known` is called once the running trip is known (or cannot be). */
 export async function runStart(r: Rid, gen: number, token: string, known: () => void): Promise<void> {
@@ -21,6 +21,9 @@ export async function runStart(r: Rid, gen: number, token: string, known: () => 
   // Both at once: the running trip decides the sheet as soon as the account is confirmed.
   const meP = r.api.get(Paths.me);
   const curP = r.api.get(Paths.tripCurrent);
+  // Most starts have no trip: the home sheet's lists go out with them, not a round trip later (they hold the
+  // intro on a first start). A running trip leaves them unread.
+  const listsP = r.askHomeLists();
   // A running trip needs its live channel, chat and SOS now; without one they wait for the map's tiles.
   curP.then((c) => { if (jmap(c)) MapFirst.release(); }, () => {});
   if (kept) showKept(r, kept);
@@ -66,8 +69,8 @@ export async function runStart(r: Rid, gen: number, token: string, known: () => 
     return;
   }
   known();
-  if (r.fromKept) await refreshHome(r, stale);
-  else await r.home();
+  if (r.fromKept) await refreshHome(r, stale, listsP);
+  else await r.home(listsP);
 }
 
 /** The kept copy of the last session, shown as if the server had answered. */
@@ -98,9 +101,9 @@ function dropKept(r: Rid): void {
 }
 
 /** Fresh lists for a home drawn from the kept copy: the rider may have moved on already, so nothing is reset. */
-async function refreshHome(r: Rid, stale: () => boolean): Promise<void> {
+async function refreshHome(r: Rid, stale: () => boolean, asked: Promise<HomeAnswers>): Promise<void> {
   const before = r.cache.kept;
-  const data = await r.homeLists();
+  const data = await r.homeLists(asked);
   if (stale()) return;
   // Lists equal to the kept ones draw nothing new: the sheet is not built again.
   if (r.me && sameJson(keptOf(r.me, r.draft.saved, data), before)) return;

@@ -29,6 +29,7 @@ export const C = {
   line2: 'var(--c-line2)',
   star: 'var(--c-star)',
   onDarkMuted: 'var(--c-on-dark-muted)',
+  map: 'var(--c-map)',
 } as const;
 
 /** The app's face in inline styles: the root's stack, which puts the Arabic face first in Arabic. */
