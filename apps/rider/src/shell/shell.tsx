@@ -42,11 +42,13 @@ export function Shell({ ticker = P.frames }: { ticker?: Ticker } = {}) {
     const cancel = ticker.frame(() => {
       s.ready = true;
       s.follow();
-      // The other sheets' code, now that the map and the first sheet are drawn.
+    });
+    // The search page's and the other sheets' code once the map's first tiles are in: beside them they would share
+    // the link with them. A sheet of theirs on screen before (a running trip) asks for its code itself.
+    MapFirst.after(() => {
+      warmSearch();
       fetchLaterSheets().catch(() => {});
     });
-    // The search page's once the map's first tiles are in: it would share the link with them.
-    MapFirst.after(warmSearch);
     return () => {
       for (const off of offs) off();
       cancel();
