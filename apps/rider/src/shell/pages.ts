@@ -21,7 +21,7 @@ const searchPage = () => import('../ride/search-page.tsx');
 /** Set while the search page's code is on its way: a second tap then opens no second page. */
 let searchComing = false;
 
-/** Starts the search page's download (the shell asks once its first frame is drawn). */
+/** Starts the search page's download (the shell asks once the map's first tiles are in). */
 export function warmSearch(): void {
   searchPage().catch(() => {});
 }
@@ -71,8 +71,8 @@ export const PAGES = {
   /** Help and complaints, with the session's client (core account/). */
   support: page((api: Api) => import('@zelto/core/account/support-sheet.tsx').then((m) => m.openSupport(appNav, api))),
   /** The SOS confirmation sheet, which raises the alarm and opens its panel (core sos/). */
-  // Waits for the table's download like the others, but an alarm is not refused for a table that did not come.
-  sos: () => Texts.whole().then(() => import('@zelto/core/sos/sheet.tsx')).then((m) => m.openSos()),
+  // Waits for the table's download beside its own code, but an alarm is not refused for a table that did not come.
+  sos: () => Promise.all([import('@zelto/core/sos/sheet.tsx'), Texts.whole()]).then(([m]) => m.openSos()),
   /** Sharing a trip with emergency contacts or by its link (trip/). */
   share: page((trip: JMap): Promise<void> => import('../trip/share-sheet.tsx').then((m) => m.shareTrip(trip))),
   /** The safety page: emergency contacts and numbers (core sos/). */
