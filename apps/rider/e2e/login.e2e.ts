@@ -240,6 +240,9 @@ describe('what a new rider hit at sign-in', () => {
 
     await page.getByRole('button', { name: tx('auth.continue') }).click();
     await page.locator('[data-step="code"]').waitFor({ state: 'attached' });
+    // The code step takes the back gesture with a history entry of its own, made a frame after it draws:
+    // a back before that would leave the page.
+    await page.waitForFunction(() => history.state !== null);
     await page.goBack();
     await page.locator('[data-step="phone"]').waitFor({ state: 'attached' });
     // Still the app, on its sign-in page.
