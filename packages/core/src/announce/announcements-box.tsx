@@ -1,8 +1,9 @@
 /** The box at the top of the home sheet: one announcement at a time, with a button to hide it. */
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Api } from '../api.ts';
 import { jstr } from '../json.ts';
+import { MapFirst } from '../map-first.ts';
 import { t } from '../texts.ts';
 import { Press } from '../ui/buttons.tsx';
 import { LIcon } from '../ui/icons.tsx';
@@ -18,13 +19,20 @@ export interface AnnouncementsBoxProps {
   lng: number | null;
 }
 
-/** Loads once when first shown; a later position does not reload it. */
+/**
+ * Loads once when first shown, after the map's first tiles (the box is not what the first frame waits for);
+ * a later position does not reload it.
+ */
 export function AnnouncementsBox({ api, app, lat, lng }: AnnouncementsBoxProps): VNode | null {
   const [engine] = useState(() => new Announcements(api, app));
   useListen(engine);
+  // The position as it is when the gate opens, which may be known by then.
+  const at = useRef({ lat, lng });
+  at.current = { lat, lng };
   useEffect(() => {
-    void engine.load(lat, lng);
-    return () => engine.close();
+    let live = true;
+    MapFirst.after(() => { if (live) void engine.load(at.current.lat, at.current.lng); });
+    return () => { live = false; engine.close(); };
   }, [engine]);
   const cur = engine.current;
   if (!cur) return null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { Api } from '../api.ts';
+import { MapFirst } from '../map-first.ts';
 import { HttpFailure, type HttpRequest } from '../platform/http.ts';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { memoryPrefs } from '../platform/prefs.ts';
@@ -14,6 +15,7 @@ let asked: string[];
 
 beforeEach(async () => {
   await Texts.load('en');
+  MapFirst.release();
   prefs = memoryPrefs();
   asked = [];
   answer = () => ({ status: 200, body: [] });
@@ -31,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  MapFirst.reset();
   resetPlatform();
 });
 
@@ -83,6 +86,18 @@ describe('the box', () => {
     await hide(v);
     expect(v.container.querySelector('.ann-box')).toBeNull();
     expect(JSON.parse(prefs.getString(SEEN_KEY)!)).toEqual([1, 2, 3]);
+  });
+
+  test('asks only once the map has drawn, with the position known by then', async () => {
+    MapFirst.reset();
+    answer = () => ({ status: 200, body: three });
+    const v = await box();
+    expect(asked).toEqual([]);
+    v.rerender(<AnnouncementsBox api={api()} app="rider" lat={33.5} lng={36.25} />);
+    await act(() => { MapFirst.reached('tiles'); MapFirst.reached('splash'); });
+    await settle();
+    expect(asked).toEqual(['/api/announcements?app=rider&lat=33.5&lng=36.25']);
+    expect(shown(v)).toBe('One');
   });
 
   test('an id sent as text matches the same number seen before', async () => {
