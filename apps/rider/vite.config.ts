@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { firstTexts } from './first-texts.ts';
 import { homeTexts } from './home-texts.ts';
+import { signedInStart } from './signed-in-start.ts';
 
 const base = process.env.ZELTO_BASE_URL ?? '';
 const sim = process.env.ZELTO_SIM ?? 'http://localhost:8080';
@@ -185,6 +186,7 @@ export default defineConfig(({ mode }) => {
       firstTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
       homeTexts(join(here, '../../packages/core/assets/i18n/ar.json')),
       inlineFirstPaint(),
+      signedInStart(),
       serviceWorker(),
       precompress(),
     ],

@@ -18,13 +18,14 @@ const blocks = (html: string, tag: string) =>
   [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]!);
 
 /**
- * The built app's page: no inline script at all, and exactly its own inline style blocks (the first
- * screen's style, carried by the page so that it paints without another request), by hash. The QR
- * reader's WebAssembly may compile (no eval).
+ * The built app's page: exactly its own inline blocks, by hash: its style (the first screen's, carried
+ * by the page so that it paints without another request) and its one script (which starts a signed-in
+ * rider's code beside the entry). The QR reader's WebAssembly may compile (no eval).
  */
 export function appCsp(html: string): string {
+  const scripts = blocks(html, 'script').map(sha);
   const styles = blocks(html, 'style').map(sha);
-  return policy({ 'script-src': "'self' 'wasm-unsafe-eval'", 'style-src': ["'self'", ...styles].join(' ') });
+  return policy({ 'script-src': ["'self'", "'wasm-unsafe-eval'", ...scripts].join(' '), 'style-src': ["'self'", ...styles].join(' ') });
 }
 
 /**

@@ -103,3 +103,38 @@ test('first tiles still on their way when the map is made are the ones it shows:
     await ctx.close();
   }
 }, 90_000);
+
+// A stored language is the rider's; with none, the phone's (here German) is the one the start loads.
+test.each([
+  ['mobile', 'en', true],
+  ['2G', 'en', false],
+  ['mobile', 'ar', true],
+  ['mobile', 'none', true],
+] as const)('on the %s link a signed-in start with %s stored asks for the map\'s code and its texts beside the entry: %s; nothing twice', async (profile, lang, early) => {
+  const s = await rig.sim.ctl.session({ lang: 'ar' });
+  const link = await openLink(rig.sim.url, PROFILES[profile]);
+  const ctx = await phone(rig.browser, { ...NEAR_CENTRE, serviceWorkers: 'block', locale: 'de-DE' });
+  try {
+    const page = await ctx.newPage();
+    await seedToken(page, link.url, s.token);
+    await page.evaluate((l) => {
+      localStorage.setItem('zelto:easy', 'false');
+      if (l !== 'none') localStorage.setItem('zelto:lang', JSON.stringify(l));
+    }, lang);
+    link.reset();
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    await page.waitForSelector('[data-screen="shell"] .leaflet-tile-loaded', { state: 'attached', timeout: 60_000 });
+    const entry = link.transfers.find((t) => /^\/assets\/index-[\w-]+\.js$/.test(t.path));
+    const table = lang === 'ar' ? /^\/assets\/_zelto_home-texts-[\w-]+\.js$/ : new RegExp(`^/assets/${lang === 'none' ? 'de' : lang}-[\\w-]+\\.js$`);
+    const mine = [/^\/assets\/shell-[\w-]+\.js$/, /^\/assets\/shell-[\w-]+\.css$/, table].map((re) => link.transfers.find((t) => re.test(t.path)));
+    expect(entry?.done).toBeDefined();
+    expect(mine.every((t) => t !== undefined), JSON.stringify(link.transfers.map((t) => t.path))).toBe(true);
+    // Beside the entry: asked for before the entry's last byte came.
+    expect(mine.map((t) => t!.asked < entry!.done!)).toEqual([early, early, early]);
+    const paths = link.transfers.map((t) => t.path).filter((p) => p.startsWith('/assets/'));
+    expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([]);
+  } finally {
+    await ctx.close();
+    await link.close();
+  }
+}, 90_000);

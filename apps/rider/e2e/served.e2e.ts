@@ -29,11 +29,15 @@ test('the app in Chromium: strict headers, precompressed files, and nothing its 
 
   const h = res.headers();
   const csp = h['content-security-policy']!.split('; ');
-  // The page carries the first screen's style in one block, allowed by its hash and by nothing wider.
-  const block = /<style>([\s\S]*?)<\/style>/.exec(await res.text())?.[1];
-  expect(block).toBeTruthy();
-  const hash = createHash('sha256').update(block!, 'utf8').digest('base64');
-  expect(csp).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", `style-src 'self' 'sha256-${hash}'`, "frame-ancestors 'none'", "object-src 'none'"]));
+  // The page carries the first screen's style and one script in a block each, allowed by their hashes and by nothing wider.
+  const html = await res.text();
+  const hash = (tag: string) => {
+    const block = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(html)?.[1];
+    expect(block, tag).toBeTruthy();
+    return createHash('sha256').update(block!, 'utf8').digest('base64');
+  };
+  expect(csp).toEqual(expect.arrayContaining([`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash('script')}'`, `style-src 'self' 'sha256-${hash('style')}'`,
+    "frame-ancestors 'none'", "object-src 'none'"]));
   expect(h).toMatchObject({
     'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'cache-control': 'no-cache',
     'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
