@@ -18,6 +18,7 @@ import sys
 
 try:
     from fontTools import subset
+    from fontTools.ttLib import TTFont
 except ImportError:
     sys.exit('needs fontTools with brotli: apt-get install python3-fonttools python3-brotli '
              '(and the Debian python3, e.g. /usr/bin/python3 scripts/subset-fonts.py)')
@@ -80,10 +81,17 @@ def fontsource_range(family, script, weight):
     return parse_ranges(block.group(1))
 
 
+# Features that the app never turns on and that are off unless asked for: fractions. Inter's fraction
+# glyphs are about an eighth of its basic Latin file.
+UNUSED_FEATURES = {'frac', 'numr', 'dnom'}
+
+
 def cut(src, dest, points):
     opts = subset.Options()
     opts.flavor = 'woff2'
-    opts.layout_features = ['*']
+    tables = TTFont(src)
+    opts.layout_features = sorted({r.FeatureTag for t in ('GSUB', 'GPOS') if t in tables
+                                   for r in tables[t].table.FeatureList.FeatureRecord} - UNUSED_FEATURES)
     opts.name_IDs = ['*']
     font = subset.load_font(src, opts)
     sub = subset.Subsetter(opts)
