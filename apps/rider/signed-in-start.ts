@@ -68,9 +68,11 @@ export function signedInStart(): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
       const { files, texts } = startFiles(bundle);
+      // Last in the body: the first script a page runs pays for setting up the script engine, which in the head
+      // would hold the first paint (the intro's first frame) by that much; the body has been parsed a moment later.
       const html = String(page.source);
-      const at = html.search(/<script type="module"[^>]*\ssrc=/);
-      if (at < 0) throw new Error('index.html has no entry script');
+      const at = html.lastIndexOf('</body>');
+      if (at < 0) throw new Error('index.html has no body');
       page.source = html.slice(0, at) + `<script>${startScript(files, texts)}</script>` + html.slice(at);
     },
   };
