@@ -85,11 +85,13 @@ function capRender(s) {
       pins = {
         pickup: L.marker([t.pickup.lat, t.pickup.lng], { icon: capIcon('cap-pin pickup'), title: 'pickup #' + t.id }).on('click', () => capPick(t.id)).addTo(cap.map),
         drop: L.marker([t.drop.lat, t.drop.lng], { icon: capIcon('cap-pin drop'), title: 'drop #' + t.id }).addTo(cap.map),
+        on: false,
       };
       cap.trips.set(t.id, pins);
     }
+    // A new icon is a new element: made on every refresh, it would swallow a tap that lands across one.
     const on = t.id === cap.picked;
-    pins.pickup.setIcon(capIcon('cap-pin pickup' + (on ? ' sel' : '')));
+    if (pins.on !== on) { pins.pickup.setIcon(capIcon('cap-pin pickup' + (on ? ' sel' : ''))); pins.on = on; }
     pins.drop.setLatLng([t.drop.lat, t.drop.lng]);
   }
   for (const [id, pins] of cap.trips) if (!seen.has(id)) { pins.pickup.remove(); pins.drop.remove(); cap.trips.delete(id); }
