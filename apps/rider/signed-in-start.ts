@@ -23,6 +23,8 @@ const ARABIC_HOME = '\0zelto:home-texts';
  * The inline script. `files` are asked for on every fast signed-in start; `texts` holds the file each
  * language's start waits for, keyed by its code, and the language is picked as the app picks it at start:
  * the stored one, else the phone's when it is one of the app's, else Arabic.
+ * It runs before any of the app's code, so it reads the two preferences as platform/prefs.ts stores them
+ * ("zelto:" and a JSON value); map-start.e2e.ts fails if the two part ways.
  */
 export function startScript(files: string[], texts: Record<string, string>): string {
   return `(function(){try{var c=navigator.connection,n=performance.getEntriesByType('navigation')[0];`
